@@ -1,0 +1,61 @@
+// Runs every check and test runner in turn, then prints one closing line summed over all
+// runners: `N passed, N failed`. A runner that could not report counts as one failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
+const results = 'test-results';
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function run(label, command, args) {
+  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
+  const { status } = spawnSync(command, args, { stdio: 'inherit', env });
+  if (status !== 0) broken = true;
+  return status === 0;
+}
+
+function count(label, file, read) {
+  if (!existsSync(file)) {
+    console.log(`${label}: no report written`);
+    failed += 1;
+    return;
+  }
+  const [ok, bad] = read(JSON.parse(readFileSync(file, 'utf8')));
+  console.log(`${label}: ${ok} passed, ${bad} failed`);
+  passed += ok;
+  failed += bad;
+}
+
+const vitestCounts = (report) => [report.numPassedTests, report.numFailedTests];
+
+if (!run('lint', 'npm', ['run', 'lint'])) failed += 1;
+else passed += 1;
+
+run('unit tests', 'npx', ['ng', 'test', '--watch=false']);
+count('unit tests', `${results}/unit.json`, vitestCounts);
+
+if (existsSync('server/package.json')) {
+  run('service tests', 'npm', [
+    '--prefix', 'server', 'test', '--',
+    '--reporter=default', '--reporter=json', `--outputFile.json=../${results}/server.json`,
+  ]);
+  count('service tests', `${results}/server.json`, vitestCounts);
+}
+
+if (run('production build', 'npx', ['ng', 'build'])) {
+  run('browser tests', 'npx', ['playwright', 'test']);
+  count('browser tests', `${results}/e2e.json`, (report) => [
+    report.stats.expected + report.stats.flaky,
+    report.stats.unexpected,
+  ]);
+} else {
+  failed += 1;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(broken || failed > 0 ? 1 : 0);

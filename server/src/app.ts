@@ -1,0 +1,52 @@
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
+import type { Config } from './config.js';
+import { systemClock, type Clock } from './lib/time.js';
+import body from './plugins/body.js';
+import database from './plugins/database.js';
+import errors, { BODY_LIMIT } from './plugins/errors.js';
+import security from './plugins/security.js';
+import staticFiles from './plugins/static.js';
+import { apiRoutes } from './routes/api.js';
+
+export interface AppOptions {
+  config: Config;
+  /** The current instant; tests pass their own to cross day boundaries. */
+  clock?: Clock;
+  /** The latest version a fresh database announces; by default the app's own. */
+  appVersion?: () => string;
+}
+
+/** The whole service as a plugin: infrastructure first, then the API under /varnel_api/. */
+export const tindra: FastifyPluginAsync<AppOptions> = async (app, options) => {
+  const { config } = options;
+  await app.register(errors);
+  await app.register(body);
+  await app.register(database, { config, appVersion: options.appVersion });
+  await app.register(security, { config });
+  await app.register(compress, { global: true });
+  await app.register(staticFiles, { config });
+  await app.register(apiRoutes, { prefix: '/varnel_api', config, clock: options.clock ?? systemClock });
+};
+
+/** Builds a ready Fastify instance of the service; the caller listens (or injects) and closes it. */
+export async function buildApp(
+  options: AppOptions & { logger?: FastifyServerOptions['logger'] },
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? { level: options.config.logLevel },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.config.trustProxy,
+    return503OnClosing: true,
+    // A member of the wrong type is refused, never converted: "12" is not a balance.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  try {
+    await app.register(tindra, options);
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { migrationsDir as defaultMigrationsDir } from '../paths.js';
+
+const MIGRATION_FILE = /^(\d+)_[\w-]+\.sql$/;
+
+/** Applies, in number order, every migration file not yet recorded; each in its own transaction. */
+export function migrate(db: Database.Database, dir: string = defaultMigrationsDir): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  ) STRICT`);
+  const applied = new Set(
+    db
+      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => row.version),
+  );
+  const files = fs
+    .readdirSync(dir)
+    .flatMap((name) => {
+      const match = MIGRATION_FILE.exec(name);
+      return match?.[1] === undefined ? [] : [{ version: Number(match[1]), name }];
+    })
+    .sort((a, b) => a.version - b.version);
+
+  const versions = new Set<number>();
+  for (const file of files) {
+    if (versions.has(file.version)) throw new Error(`Two migrations share the number ${file.version}`);
+    versions.add(file.version);
+  }
+
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const done: number[] = [];
+  for (const file of files) {
+    if (applied.has(file.version)) continue;
+    const sql = fs.readFileSync(path.join(dir, file.name), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(file.version, file.name, new Date().toISOString());
+    }).immediate();
+    done.push(file.version);
+  }
+  return done;
+}

@@ -1,0 +1,54 @@
+import { STATUS_CODES } from 'node:http';
+import fp from 'fastify-plugin';
+import type { FastifyError } from 'fastify';
+
+/** An error whose message is written for the client and may be sent as it is. */
+export class ClientError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode = 400,
+  ) {
+    super(message);
+    this.name = 'ClientError';
+  }
+}
+
+export const BODY_LIMIT = 16 * 1024;
+
+/**
+ * The one error handler and the not-found reply. Every failure answers the app's refusal shape, `status` 0 with
+ * a `msg`; a client's mistake is a 4xx that says what is wrong, and a fault of ours is a bare 500 whose details
+ * stay in the log.
+ */
+export default fp(
+  async (app) => {
+    app.setErrorHandler((error: FastifyError | ClientError, request, reply) => {
+      if (error instanceof ClientError) {
+        return reply.code(error.statusCode).send({ status: 0, msg: error.message });
+      }
+      if ('validation' in error && error.validation !== undefined) {
+        return reply.code(400).send({ status: 0, msg: `Invalid request: ${error.message}` });
+      }
+      const statusCode = typeof error.statusCode === 'number' ? error.statusCode : 500;
+      if (statusCode >= 500 || statusCode < 400) {
+        request.log.error({ err: error }, 'request failed');
+        return reply.code(500).send({ status: 0, msg: 'Something went wrong on the server. Please try again later.' });
+      }
+      request.log.info({ code: error.code, statusCode }, 'request refused');
+      switch (statusCode) {
+        case 413:
+          // Too large a body is a malformed request like any other here.
+          return reply.code(400).send({ status: 0, msg: `Request body is larger than ${BODY_LIMIT / 1024} KiB` });
+        case 415:
+          return reply.code(400).send({ status: 0, msg: 'Request body must be JSON text' });
+        case 429:
+          return reply.code(429).send({ status: 0, msg: 'Too many requests. Please wait a moment and try again.' });
+        default:
+          return reply.code(statusCode).send({ status: 0, msg: STATUS_CODES[statusCode] ?? 'Bad request' });
+      }
+    });
+
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 0, msg: 'Not found' }));
+  },
+  { name: 'tindra-errors' },
+);

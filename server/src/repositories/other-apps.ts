@@ -1,0 +1,98 @@
+import { httpsUrlProblem } from '../catalog.js';
+import type { Db } from '../db/open.js';
+import { SettingError } from './settings.js';
+
+export interface OtherApp {
+  id: number;
+  position: number;
+  link: string;
+  message: string;
+}
+
+interface AppRow {
+  id: number;
+  position: number;
+  app_link: string;
+  app_message: string;
+}
+
+const MAX_MESSAGE_LENGTH = 2000;
+const toApp = (row: AppRow): OtherApp => ({ id: row.id, position: row.position, link: row.app_link, message: row.app_message });
+
+export class OtherAppsRepository {
+  private readonly pageRows;
+  private readonly allRows;
+  private readonly insert;
+  private readonly remove_;
+  private readonly updateRow;
+  private readonly setPosition;
+  private readonly byId;
+
+  constructor(private readonly db: Db) {
+    this.pageRows = db.prepare<[number, number], AppRow>(
+      'SELECT id, position, app_link, app_message FROM other_apps ORDER BY position, id LIMIT ? OFFSET ?',
+    );
+    this.allRows = db.prepare<[], AppRow>('SELECT id, position, app_link, app_message FROM other_apps ORDER BY position, id');
+    this.insert = db.prepare<[string, string]>(
+      'INSERT INTO other_apps (position, app_link, app_message) VALUES ((SELECT COALESCE(MAX(position), 0) + 1 FROM other_apps), ?, ?)',
+    );
+    this.remove_ = db.prepare<[number]>('DELETE FROM other_apps WHERE id = ?');
+    this.updateRow = db.prepare<[string, string, number]>('UPDATE other_apps SET app_link = ?, app_message = ? WHERE id = ?');
+    this.setPosition = db.prepare<[number, number]>('UPDATE other_apps SET position = ? WHERE id = ?');
+    this.byId = db.prepare<[number], AppRow>('SELECT id, position, app_link, app_message FROM other_apps WHERE id = ?');
+  }
+
+  /** Page `page` (from 1) of `size` entries; a page past the end is empty. */
+  page(page: number, size: number): OtherApp[] {
+    return this.pageRows.all(size, (page - 1) * size).map(toApp);
+  }
+
+  list(): OtherApp[] {
+    return this.allRows.all().map(toApp);
+  }
+
+  add(link: string, message: string): OtherApp {
+    check(link, message);
+    const id = Number(this.insert.run(link, message).lastInsertRowid);
+    const row = this.byId.get(id);
+    if (row === undefined) throw new Error('added app vanished');
+    return toApp(row);
+  }
+
+  update(id: number, changes: { link?: string | undefined; message?: string | undefined }): OtherApp | undefined {
+    const row = this.byId.get(id);
+    if (row === undefined) return undefined;
+    const link = changes.link ?? row.app_link;
+    const message = changes.message ?? row.app_message;
+    check(link, message);
+    this.updateRow.run(link, message, id);
+    return { ...toApp(row), link, message };
+  }
+
+  remove(id: number): boolean {
+    return this.remove_.run(id).changes === 1;
+  }
+
+  /** Moves an entry to `position` (from 1) and numbers the whole list afresh. */
+  move(id: number, position: number): boolean {
+    return this.db
+      .transaction(() => {
+        const apps = this.list();
+        const index = apps.findIndex((app) => app.id === id);
+        const [moving] = index < 0 ? [] : apps.splice(index, 1);
+        if (moving === undefined) return false;
+        apps.splice(Math.max(0, Math.min(apps.length, position - 1)), 0, moving);
+        apps.forEach((app, i) => this.setPosition.run(i + 1, app.id));
+        return true;
+      })
+      .immediate();
+  }
+}
+
+function check(link: string, message: string): void {
+  const problem = httpsUrlProblem(link);
+  if (problem !== null) throw new SettingError(`the link ${problem}`);
+  if (message.trim() === '' || message.length > MAX_MESSAGE_LENGTH) {
+    throw new SettingError(`the message must be a text of 1 to ${MAX_MESSAGE_LENGTH} characters`);
+  }
+}

@@ -1,0 +1,70 @@
+import type { Db } from '../db/open.js';
+import { newUserId } from '../lib/ids.js';
+
+export interface User {
+  id: string;
+  userName: string;
+  contactNo: string;
+  balance: number;
+  createdAt: string;
+}
+
+interface UserRow {
+  id: string;
+  user_name: string;
+  contact_no: string;
+  balance: number;
+  created_at: string;
+}
+
+const COLUMNS = 'id, user_name, contact_no, balance, created_at';
+
+function toUser(row: UserRow): User {
+  return { id: row.id, userName: row.user_name, contactNo: row.contact_no, balance: row.balance, createdAt: row.created_at };
+}
+
+export class UsersRepository {
+  private readonly byId;
+  private readonly byContact;
+  private readonly insert;
+  private readonly page;
+  private readonly total;
+
+  constructor(private readonly db: Db) {
+    this.byId = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
+    this.byContact = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE contact_no = ?`);
+    this.insert = db.prepare<[string, string, string, string]>(
+      'INSERT INTO users (id, user_name, contact_no, balance, created_at) VALUES (?, ?, ?, 0, ?) ON CONFLICT (contact_no) DO NOTHING',
+    );
+    this.page = db.prepare<[number, number], UserRow>(`SELECT ${COLUMNS} FROM users ORDER BY created_at, id LIMIT ? OFFSET ?`);
+    this.total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
+  }
+
+  findById(id: string): User | undefined {
+    const row = this.byId.get(id);
+    return row === undefined ? undefined : toUser(row);
+  }
+
+  /**
+   * The user registered with `contactNo`, created with `userName` if there is none yet. A number already
+   * registered keeps its user (and that user's name): the number is the payout wallet, so it is the identity.
+   */
+  register(userName: string, contactNo: string, now: Date): { user: User; created: boolean } {
+    return this.db
+      .transaction(() => {
+        const created = this.insert.run(newUserId(), userName, contactNo, now.toISOString()).changes === 1;
+        const row = this.byContact.get(contactNo);
+        if (row === undefined) throw new Error('registered user vanished');
+        return { user: toUser(row), created };
+      })
+      .immediate();
+  }
+
+  list(limit: number, offset = 0): User[] {
+    return this.page.all(limit, offset).map(toUser);
+  }
+
+  count(): number {
+    return this.total.get()?.n ?? 0;
+  }
+}

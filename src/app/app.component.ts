@@ -1,0 +1,36 @@
+import { AfterViewInit, Component, Type, ViewChild, inject, signal } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { DeviceBridge } from '../providers/device/device-bridge';
+import { StorageKey } from '../providers/utils/storage';
+import { NavService, PageName } from './navigation';
+
+/** The root component: picks the first screen and brings up the device's chrome. */
+// eslint-disable-next-line @angular-eslint/prefer-standalone -- declared by AppModule, the app's registry
+@Component({
+  selector: 'app-root',
+  standalone: false,
+  template: `<ion-app><ion-nav [root]="rootPage()" /></ion-app>`,
+})
+export class MyApp implements AfterViewInit {
+  private readonly bridge = inject(DeviceBridge);
+  private readonly navigation = inject(NavService);
+
+  /** The screen at the bottom of the navigation stack. */
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  readonly rootPageName: PageName;
+
+  @ViewChild(IonNav) private nav?: IonNav;
+
+  constructor() {
+    void this.bridge.platformReady().then(async () => {
+      await Promise.allSettled([this.bridge.setStatusBarDefault(), this.bridge.hideSplash()]);
+    });
+    // Only the presence of a stored user record counts; its content is not inspected.
+    this.rootPageName = localStorage.getItem(StorageKey.user) ? 'WelcomePage' : 'RegisterPage';
+    void this.navigation.load(this.rootPageName).then((page) => this.rootPage.set(page));
+  }
+
+  ngAfterViewInit(): void {
+    if (this.nav) this.navigation.attach(this.nav);
+  }
+}

@@ -1,0 +1,42 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import {
+  NgModule,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonic } from './ionic';
+import { AdService } from '../providers/ad-service/ad-service';
+import { CapacitorBridge } from '../providers/device/capacitor-bridge';
+import { DeviceBridge, isNativeShell } from '../providers/device/device-bridge';
+import { WebBridge } from '../providers/device/web-bridge';
+import { HttpProvider } from '../providers/http-provider/http-provider';
+import { DailyCounters } from '../providers/utils/daily-counters';
+import { StorageService } from '../providers/utils/storage';
+import { UtilProvider } from '../providers/utils/utils';
+import { MyApp } from './app.component';
+import { NavService, PAGES, PAGE_REGISTRY } from './navigation';
+
+@NgModule({
+  declarations: [MyApp],
+  imports: [BrowserModule, IonApp, IonNav],
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideIonic({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
+    provideHttpClient(withFetch()),
+    { provide: PAGE_REGISTRY, useValue: PAGES },
+    NavService,
+    StorageService,
+    UtilProvider,
+    DailyCounters,
+    HttpProvider,
+    AdService,
+    {
+      provide: DeviceBridge,
+      useFactory: (): DeviceBridge => (isNativeShell() ? new CapacitorBridge() : new WebBridge()),
+    },
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

@@ -1,0 +1,19 @@
+import { ChangeDetectionStrategy, Component, OnInit } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { BackButton } from '../../app/shared/back-button';
+
+@Component({
+  selector: 'page-moreapp',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, BackButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './moreapp.page.html',
+})
+export class MoreappPage implements OnInit {
+  ngOnInit(): void {
+    console.log('ionViewDidLoad MoreappPage');
+  }
+}

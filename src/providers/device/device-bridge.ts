@@ -1,0 +1,84 @@
+/** What the share sheet is opened with. */
+export interface ShareSheetOptions {
+  message: string;
+  subject: string;
+  /** A picture to attach; the empty text attaches none. */
+  file: string;
+  link: string;
+}
+
+/** What a direct share to Facebook or WhatsApp carries. */
+export interface DirectShareOptions {
+  message: string;
+  /** A picture to attach; the empty text attaches none. */
+  image: string;
+  link: string;
+}
+
+/** An ad request names one ad unit per operating system. */
+export interface AdRequest {
+  androidAdId: string;
+  iosAdId: string;
+}
+
+/**
+ * The device services the app uses. A Capacitor implementation serves phones, a web one the
+ * browser; the choice is made once, where the bridge is provided. Calls a platform cannot
+ * serve reject.
+ */
+export abstract class DeviceBridge {
+  /** Resolves when the platform has reported ready. */
+  abstract platformReady(): Promise<void>;
+  /** Resolves when the device has reported ready (at once when it already has). */
+  abstract deviceReady(): Promise<void>;
+  /** Whether the phone runs Android. */
+  abstract isAndroid(): boolean;
+  /** Leaves the app. */
+  abstract exitApp(): Promise<void>;
+  /** Sets the status bar's default style. */
+  abstract setStatusBarDefault(): Promise<void>;
+  abstract hideSplash(): Promise<void>;
+  /** The installed version number as text. */
+  abstract getInstalledVersion(): Promise<string>;
+  /**
+   * Opens an address outside the app. Only http: and https: addresses are opened; any other
+   * is refused, logged, and answered with false.
+   */
+  abstract openExternal(url: string): Promise<boolean>;
+  abstract share(options: ShareSheetOptions): Promise<void>;
+  abstract shareViaFacebook(options: DirectShareOptions): Promise<void>;
+  abstract shareViaWhatsApp(options: DirectShareOptions): Promise<void>;
+  abstract showBanner(request: AdRequest): Promise<void>;
+  /** Completes when the interstitial has loaded. */
+  abstract loadInterstitial(request: AdRequest): Promise<void>;
+  abstract showInterstitial(): Promise<void>;
+  /** Completes when the rewarded video has loaded. */
+  abstract loadRewardedVideo(request: AdRequest): Promise<void>;
+  abstract showRewardedVideo(): Promise<void>;
+}
+
+/** The address when it is a well-formed http: or https: address, otherwise nothing. */
+export function safeWebAddress(url: unknown): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function whatsAppShareUrl({ message, link }: DirectShareOptions): string {
+  return 'https://wa.me/?text=' + encodeURIComponent([message, link].filter(Boolean).join(' '));
+}
+
+export function facebookShareUrl({ message, link }: DirectShareOptions): string {
+  const query = new URLSearchParams({ u: link, quote: message });
+  return 'https://www.facebook.com/sharer/sharer.php?' + query.toString();
+}
+
+/** True inside the native shell, which injects its bridge before the app loads. */
+export function isNativeShell(): boolean {
+  const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return shell?.isNativePlatform?.() === true;
+}

@@ -1,0 +1,68 @@
+/** How long a placeholder takes to "load", standing for the network fetch of a real ad. */
+export const WEB_AD_LOAD_MS = 300;
+
+export type WebAdKind = 'banner' | 'interstitial' | 'rewarded';
+
+/**
+ * A development ads client for the browser: visible placeholders instead of AdMob, so every
+ * placement can be seen and tested. Each placeholder carries `data-ad-kind` and `data-ad-unit`.
+ */
+export class WebAdsClient {
+  // Each load is shown by its own show call, first loaded first shown.
+  private readonly loaded: Record<'interstitial' | 'rewarded', string[]> = {
+    interstitial: [],
+    rewarded: [],
+  };
+
+  showBanner(adUnit: string): Promise<void> {
+    return this.afterLoad(() => {
+      document.querySelector('[data-ad-kind="banner"]')?.remove();
+      const banner = this.placeholder('banner', adUnit, 'Advertisement');
+      banner.setAttribute('role', 'complementary');
+      banner.setAttribute('aria-label', 'Advertisement');
+      document.body.appendChild(banner);
+    });
+  }
+
+  load(kind: 'interstitial' | 'rewarded', adUnit: string): Promise<void> {
+    return this.afterLoad(() => {
+      this.loaded[kind].push(adUnit);
+    });
+  }
+
+  async show(kind: 'interstitial' | 'rewarded'): Promise<void> {
+    const adUnit = this.loaded[kind].shift();
+    if (adUnit === undefined) throw new Error(`No ${kind} advertisement has been loaded`);
+    const overlay = this.placeholder(kind, adUnit, kind === 'rewarded' ? 'Rewarded video' : 'Advertisement');
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', 'Advertisement');
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.textContent = 'Close ad';
+    close.addEventListener('click', () => overlay.remove());
+    overlay.appendChild(close);
+    document.body.appendChild(overlay);
+    close.focus();
+  }
+
+  private afterLoad(action: () => void): Promise<void> {
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        action();
+        resolve();
+      }, WEB_AD_LOAD_MS),
+    );
+  }
+
+  private placeholder(kind: WebAdKind, adUnit: string, label: string): HTMLElement {
+    const element = document.createElement('div');
+    element.className = `web-ad web-ad-${kind}`;
+    element.dataset['adKind'] = kind;
+    element.dataset['adUnit'] = adUnit;
+    const text = document.createElement('span');
+    text.textContent = `${label} · ${adUnit}`;
+    element.appendChild(text);
+    return element;
+  }
+}

@@ -1,0 +1,119 @@
+import { inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Platform } from '@ionic/angular/platform';
+import { version } from '../../../package.json';
+import { UtilProvider } from '../utils/utils';
+import {
+  AdRequest,
+  DeviceBridge,
+  DirectShareOptions,
+  ShareSheetOptions,
+  facebookShareUrl,
+  safeWebAddress,
+  whatsAppShareUrl,
+} from './device-bridge';
+import { WebAdsClient } from './web-ads';
+
+/** Device services in a browser, so every screen runs and is tested in Chromium. */
+export class WebBridge extends DeviceBridge {
+  private readonly platform = inject(Platform);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly util = inject(UtilProvider);
+  private readonly ads = new WebAdsClient();
+
+  async platformReady(): Promise<void> {
+    await this.platform.ready();
+  }
+
+  async deviceReady(): Promise<void> {
+    await this.platform.ready();
+  }
+
+  /** A phone's browser, or its emulation, counts as Android by its user agent. */
+  isAndroid(): boolean {
+    return this.platform.is('android');
+  }
+
+  async exitApp(): Promise<void> {
+    window.close();
+  }
+
+  async setStatusBarDefault(): Promise<void> {
+    throw new Error('The status bar is not available in a browser');
+  }
+
+  async hideSplash(): Promise<void> {
+    // A browser shows no splash screen.
+  }
+
+  /** The app's own version, fixed when it was built. */
+  async getInstalledVersion(): Promise<string> {
+    return version;
+  }
+
+  async openExternal(url: string): Promise<boolean> {
+    const address = safeWebAddress(url);
+    if (!address) {
+      console.error('Refused to open an address that is not http(s):', url);
+      return false;
+    }
+    window.open(address, '_blank', 'noopener');
+    return true;
+  }
+
+  async share(options: ShareSheetOptions): Promise<void> {
+    const { message, subject, link } = options;
+    if (typeof navigator.share === 'function') {
+      await navigator.share({ title: subject, text: message, url: link || undefined });
+      return;
+    }
+    const direct: DirectShareOptions = { message, image: '', link };
+    const sheet = await this.actionSheetCtrl.create({
+      header: subject.trim() || undefined,
+      buttons: [
+        { text: 'WhatsApp', handler: () => void this.shareViaWhatsApp(direct) },
+        { text: 'Facebook', handler: () => void this.shareViaFacebook(direct) },
+        { text: 'Copy link', handler: () => void this.copy([message, link].filter(Boolean).join(' ')) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async shareViaFacebook(options: DirectShareOptions): Promise<void> {
+    await this.openExternal(facebookShareUrl(options));
+  }
+
+  async shareViaWhatsApp(options: DirectShareOptions): Promise<void> {
+    await this.openExternal(whatsAppShareUrl(options));
+  }
+
+  showBanner(request: AdRequest): Promise<void> {
+    return this.ads.showBanner(request.androidAdId);
+  }
+
+  loadInterstitial(request: AdRequest): Promise<void> {
+    return this.ads.load('interstitial', request.androidAdId);
+  }
+
+  showInterstitial(): Promise<void> {
+    return this.ads.show('interstitial');
+  }
+
+  loadRewardedVideo(request: AdRequest): Promise<void> {
+    return this.ads.load('rewarded', request.androidAdId);
+  }
+
+  showRewardedVideo(): Promise<void> {
+    return this.ads.show('rewarded');
+  }
+
+  private async copy(text: string): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(text);
+      this.util.showToast('Link copied', 1);
+    } catch (error) {
+      console.error('Could not copy the link', error);
+    }
+  }
+}
