@@ -24,8 +24,8 @@ export default fp<{ config: Pick<Config, 'staticDir'> }>(
       prefix: '/',
       index: 'index.html',
       cacheControl: false,
-      setHeaders(res, filePath) {
-        res.setHeader(
+      setHeaders(reply, filePath) {
+        reply.header(
           'cache-control',
           HASHED_FILE.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
