@@ -5,9 +5,9 @@ import { StorageKey } from '../providers/utils/storage';
 import { NavService, PageName } from './navigation';
 
 /** The root component: picks the first screen and brings up the device's chrome. */
-// eslint-disable-next-line @angular-eslint/prefer-standalone -- declared by AppModule, the app's registry
 @Component({
   selector: 'app-root',
+  // eslint-disable-next-line @angular-eslint/prefer-standalone -- declared by AppModule, the app's registry
   standalone: false,
   template: `<ion-app><ion-nav [root]="rootPage()" /></ion-app>`,
 })

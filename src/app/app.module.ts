@@ -11,6 +11,7 @@ import { AdService } from '../providers/ad-service/ad-service';
 import { CapacitorBridge } from '../providers/device/capacitor-bridge';
 import { DeviceBridge, isNativeShell } from '../providers/device/device-bridge';
 import { WebBridge } from '../providers/device/web-bridge';
+import { BalancePush } from '../providers/http-provider/balance-push';
 import { HttpProvider } from '../providers/http-provider/http-provider';
 import { DailyCounters } from '../providers/utils/daily-counters';
 import { StorageService } from '../providers/utils/storage';
@@ -31,6 +32,7 @@ import { NavService, PAGES, PAGE_REGISTRY } from './navigation';
     UtilProvider,
     DailyCounters,
     HttpProvider,
+    BalancePush,
     AdService,
     {
       provide: DeviceBridge,

@@ -105,3 +105,8 @@ export function refusalMessage(reply: ApiReply): string | undefined {
 export function replyText(reply: ApiReply): string {
   return JSON.stringify(reply);
 }
+
+/** A stored value as a request member: texts and numbers go as they are, anything else is left out. */
+export function asParam(value: unknown): ParamValue {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}
