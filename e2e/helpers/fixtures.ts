@@ -149,3 +149,16 @@ export const test = base.extend<Fixtures>({
     await use(lines);
   },
 });
+
+/** Pushes a screen by its class name, with named parameters, as the app's own navigation does. */
+export async function pushScreen(page: Page, name: string, params?: Record<string, unknown>): Promise<void> {
+  await page.waitForFunction(() => 'tindraNav' in window);
+  await page.evaluate(
+    ([screen, values]) =>
+      (window as unknown as { tindraNav: { push(n: string, p?: unknown): Promise<void> } }).tindraNav.push(
+        screen as string,
+        values,
+      ),
+    [name, params] as const,
+  );
+}

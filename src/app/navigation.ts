@@ -34,6 +34,16 @@ export class NavService {
   /** Called once by the root component with its stack. */
   attach(nav: IonNav): void {
     this.nav = nav;
+    // Browser automation (the browser tests) may open any screen, as the story screen has no
+    // control that opens it; ordinary browsers never report `webdriver`.
+    if (navigator.webdriver) {
+      Object.assign(window, {
+        tindraNav: {
+          push: (page: PageName, params?: NavParams) => this.push(page, params),
+          pop: () => this.pop(),
+        },
+      });
+    }
   }
 
   /** The class of a screen, loading it when needed. */
