@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import type { Config } from './config.js';
 import { systemClock, type Clock } from './lib/time.js';
@@ -17,8 +18,11 @@ export interface AppOptions {
   appVersion?: () => string;
 }
 
-/** The whole service as a plugin: infrastructure first, then the API under /varnel_api/. */
-export const tindra: FastifyPluginAsync<AppOptions> = async (app, options) => {
+/**
+ * The whole service as a plugin: infrastructure first, then the API under /varnel_api/. It is not encapsulated,
+ * so the instance it is registered on carries the database and repositories (the tests reach in through them).
+ */
+export const tindra = fp<AppOptions>(async (app, options) => {
   const { config } = options;
   await app.register(errors);
   await app.register(body);
@@ -27,7 +31,7 @@ export const tindra: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(compress, { global: true });
   await app.register(staticFiles, { config });
   await app.register(apiRoutes, { prefix: '/varnel_api', config, clock: options.clock ?? systemClock });
-};
+}, { name: 'tindra' });
 
 /** Builds a ready Fastify instance of the service; the caller listens (or injects) and closes it. */
 export async function buildApp(

@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { first, post, register, startApp, tempDir, testConfig } from './test-support/harness.js';
+
+function logSink(): { stream: Writable; lines: () => Record<string, unknown>[] } {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      chunks.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  const lines = () =>
+    chunks
+      .join('')
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  return { stream, lines };
+}
+
+describe('restart', () => {
+  it('keeps users, balances, ledger and operator changes when the service is rebuilt on the same data folder', async () => {
+    const first1 = await startApp();
+    const id = await register(first1.app, '9555500001', 'Kiran');
+    await post(first1.app, 'API_Update_Balance.php', { User_Id: id, Balance: 321 });
+    first1.app.repos.settings.set('welcome_message', 'Changed by the operator');
+    first1.app.repos.settings.setGroup('sharing', false);
+    await first1.app.close();
+
+    const second = await startApp({ dataDir: first1.dataDir, appVersion: () => '9.9.9' });
+    try {
+      const sync = await post(second.app, 'API_Dravo_Post_Welcome_N.php', { User_Id: id });
+      expect(first(sync, 'Balance')).toEqual({ Main_Balance: 321 });
+      expect(first(sync, 'Settings')['Setting_Value']).toBe('Changed by the operator');
+      expect(first(sync, 'sharelinks')['Status']).toBe('0');
+      // The version seeded on the first start stands; a second start seeds nothing over it.
+      expect(first(sync, 'version')['Version']).not.toBe('9.9.9');
+      expect(second.app.repos.balances.ledger(id, 10)).toHaveLength(1);
+      const again = await post(second.app, 'API_Dravo_Post_Register.php', { User_Name: 'K', Contact_No: '9555500001', t_c: 1 });
+      expect(first(again, 'data')['Id']).toBe(id);
+    } finally {
+      await second.app.close();
+    }
+  });
+
+  it('closes the database when the app closes', async () => {
+    const { app } = await startApp();
+    const db = app.db;
+    await app.close();
+    expect(db.open).toBe(false);
+  });
+});
+
+describe('served app', () => {
+  const www = tempDir('tindra-www-');
+  fs.writeFileSync(path.join(www, 'index.html'), `<!doctype html><html><body><app-root></app-root>${' '.repeat(2000)}</body></html>`);
+  fs.writeFileSync(path.join(www, 'main-ABCD1234.js'), `console.log("app");${'//'.repeat(1000)}`);
+
+  it('serves index.html at / with a content security policy the app runs under', async () => {
+    const dataDir = tempDir();
+    const { app } = await startApp({ dataDir, config: testConfig(dataDir, { STATIC_DIR: www }) });
+    try {
+      const response = await app.inject({ method: 'GET', url: '/' });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toContain('text/html');
+      expect(response.body).toContain('<app-root>');
+      expect(response.headers['cache-control']).toBe('no-cache');
+      const csp = String(response.headers['content-security-policy']);
+      for (const directive of [
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: https:",
+        "connect-src 'self' data:",
+        "font-src 'self' data:",
+      ]) {
+        expect(csp).toContain(directive);
+      }
+      expect(csp).not.toContain('upgrade-insecure-requests');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+
+      const script = await app.inject({ method: 'GET', url: '/main-ABCD1234.js', headers: { 'accept-encoding': 'gzip' } });
+      expect(script.headers['content-encoding']).toBe('gzip');
+      expect(script.headers['cache-control']).toContain('immutable');
+      expect(gunzipSync(script.rawPayload).toString('utf8')).toMatch(/^console\.log\("app"\);/);
+
+      const api = await post(app, 'API_Dravo_Post_tc.php', {});
+      expect(api.body['status']).toBe(1);
+      expect((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('starts as the API alone, with a warning, when the app has not been built', async () => {
+    const dataDir = tempDir();
+    const logs = logSink();
+    const { app } = await startApp({
+      dataDir,
+      config: testConfig(dataDir, { STATIC_DIR: path.join(www, 'not-built') }),
+      logger: { level: 'warn', stream: logs.stream },
+    });
+    try {
+      expect(logs.lines().some((line) => line['level'] === 40 && String(line['msg']).includes('no built app'))).toBe(true);
+      expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
+      expect((await post(app, 'API_Dravo_Post_tc.php', {})).body['status']).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('cross-origin requests', () => {
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://localhost:4200'])(
+    'allows %s',
+    async (origin) => {
+      const dataDir = tempDir();
+      const { app } = await startApp({ dataDir, config: testConfig(dataDir, { CORS_ORIGINS: 'http://localhost:4200' }) });
+      try {
+        const reply = await post(app, 'API_Dravo_Post_tc.php', {}, { origin });
+        expect(reply.headers['access-control-allow-origin']).toBe(origin);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  it('does not allow another origin', async () => {
+    const { app } = await startApp();
+    try {
+      const reply = await post(app, 'API_Dravo_Post_tc.php', {}, { origin: 'https://evil.example' });
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('rate limits', () => {
+  it('refuses a client past its figure with 429 and a refusal, and registrations sooner', async () => {
+    const dataDir = tempDir();
+    const { app } = await startApp({
+      dataDir,
+      config: testConfig(dataDir, { RATE_LIMIT_ENABLED: 'true', RATE_LIMIT_MAX: '5', RATE_LIMIT_REGISTER_MAX: '2' }),
+    });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 6; i++) codes.push((await post(app, 'API_Dravo_Post_tc.php', {})).statusCode);
+      expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
+      const refused = await post(app, 'API_Dravo_Post_tc.php', {});
+      expect(refused.body).toEqual({ status: 0, msg: expect.stringContaining('Too many requests') });
+
+      const registrations: number[] = [];
+      for (let i = 0; i < 3; i++) registrations.push((await post(app, 'API_Dravo_Post_Register.php', { User_Name: 'A', Contact_No: `900000000${i}`, t_c: 1 })).statusCode);
+      expect(registrations).toEqual([200, 200, 429]);
+
+      // Another client has its own count.
+      const other = await app.inject({ method: 'POST', url: '/varnel_api/API_Dravo_Post_tc.php', payload: '{}', remoteAddress: '127.0.0.2' });
+      expect(other.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('faults', () => {
+  it('answers a fault of its own with a bare 500 and logs the details instead', async () => {
+    const logs = logSink();
+    const { app } = await startApp({ logger: { level: 'error', stream: logs.stream } });
+    const id = await register(app, '9666600001');
+    // Break the database under the running service.
+    app.db.close();
+    try {
+      const reply = await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 5 });
+      expect(reply.statusCode).toBe(500);
+      expect(reply.body).toEqual({ status: 0, msg: 'Something went wrong on the server. Please try again later.' });
+      expect(JSON.stringify(logs.lines())).toContain('database connection is not open');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('never writes a request body or phone number to the log', async () => {
+    const logs = logSink();
+    const { app } = await startApp({ logger: { level: 'trace', stream: logs.stream } });
+    try {
+      await post(app, 'API_Dravo_Post_Register.php', { User_Name: 'Secretname', Contact_No: '9812398123', t_c: 1 });
+      await post(app, 'API_Dravo_Post_Register.php', '{"User_Name":"Secretname","Contact_No":"9812398123" broken');
+      await post(app, 'API_Dravo_Post_Register.php', { User_Name: 'Secretname', Contact_No: 9812398123, t_c: 1 });
+      const text = JSON.stringify(logs.lines());
+      expect(text).toContain('request completed');
+      expect(text).not.toContain('9812398123');
+      expect(text).not.toContain('Secretname');
+    } finally {
+      await app.close();
+    }
+  });
+});

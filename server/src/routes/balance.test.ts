@@ -1,0 +1,124 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dailyAllowance } from './api.js';
+import { fixedClock, post, register, startApp } from '../test-support/harness.js';
+
+const clock = fixedClock('2026-05-01T10:00:00.000Z');
+let app: FastifyInstance;
+let contact = 7000000000;
+const newUser = () => register(app, String(contact++));
+const push = (userId: string, balance: unknown) => post(app, 'API_Update_Balance.php', { User_Id: userId, Balance: balance });
+
+// Seeded limits: 10 taps of at most 100 points, and 5 + 1 rewarded shares of 10 points.
+const ALLOWANCE = 10 * 100 + 6 * 10;
+
+beforeAll(async () => {
+  ({ app } = await startApp({ clock: clock.now }));
+});
+afterAll(async () => {
+  await app.close();
+});
+
+describe('balance push', () => {
+  it('stores an accepted balance together with a ledger row', async () => {
+    const id = await newUser();
+    const reply = await push(id, 87);
+    expect(reply.body).toMatchObject({ status: 1, msg: 'Balance updated' });
+    expect(app.repos.users.findById(id)?.balance).toBe(87);
+    expect(app.repos.balances.ledger(id, 10)).toEqual([
+      { id: expect.any(Number), userId: id, at: '2026-05-01T10:00:00.000Z', oldBalance: 0, newBalance: 87 },
+    ]);
+  });
+
+  it('takes the allowance from the seeded limits, counting the share the app allows past the limit', () => {
+    expect(dailyAllowance(app.repos.settings.all())).toBe(ALLOWANCE);
+  });
+
+  it.each([
+    ['a lower balance', 40, 'cannot go down'],
+    ['more than a day allows', 50 + ALLOWANCE + 1, 'limits allow'],
+    ['a fraction', 60.5, 'whole number'],
+    ['a negative balance', -10, 'whole number'],
+    ['a balance beyond exact numbers', 2 ** 60, 'whole number'],
+  ])('refuses %s and keeps the stored balance', async (_case, balance, message) => {
+    const id = await newUser();
+    await push(id, 50);
+    const reply = await push(id, balance);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body['status']).toBe(0);
+    expect(String(reply.body['msg'])).toContain(message);
+    expect(app.repos.users.findById(id)?.balance).toBe(50);
+    expect(app.repos.balances.ledger(id, 10)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown user', { User_Id: '0'.repeat(32), Balance: 10 }],
+    ['no user id', { Balance: 10 }],
+  ])('refuses a push for %s', async (_case, body) => {
+    const reply = await post(app, 'API_Update_Balance.php', body);
+    expect(reply.body).toEqual({ status: 0, msg: expect.stringContaining('not found') });
+  });
+
+  it('accepts the same balance again without a new ledger row', async () => {
+    const id = await newUser();
+    await push(id, 30);
+    expect((await push(id, 30)).body['status']).toBe(1);
+    expect(app.repos.balances.ledger(id, 10)).toHaveLength(1);
+  });
+
+  it('lets the balance rise by the whole allowance over many pushes in a day, and not one point more', async () => {
+    const id = await newUser();
+    for (const balance of [100, 500, ALLOWANCE]) expect((await push(id, balance)).body['status']).toBe(1);
+    expect((await push(id, ALLOWANCE + 1)).body['status']).toBe(0);
+    expect(app.repos.users.findById(id)?.balance).toBe(ALLOWANCE);
+  });
+
+  it('starts a fresh allowance at midnight UTC', async () => {
+    const id = await newUser();
+    clock.set('2026-05-02T23:59:59.999Z');
+    try {
+      expect((await push(id, ALLOWANCE)).body['status']).toBe(1);
+      expect((await push(id, ALLOWANCE + 1)).body['status']).toBe(0);
+      clock.set('2026-05-03T00:00:00.000Z');
+      expect((await push(id, 2 * ALLOWANCE)).body['status']).toBe(1);
+      expect((await push(id, 2 * ALLOWANCE + 1)).body['status']).toBe(0);
+    } finally {
+      clock.set('2026-05-01T10:00:00.000Z');
+    }
+  });
+
+  it('follows limits that the operator changes', async () => {
+    const id = await newUser();
+    app.repos.settings.set('tap_limit', '2');
+    try {
+      expect((await push(id, 2 * 100 + 6 * 10 + 1)).body['status']).toBe(0);
+      expect((await push(id, 2 * 100 + 6 * 10)).body['status']).toBe(1);
+    } finally {
+      app.repos.settings.set('tap_limit', '10');
+    }
+  });
+
+  it('keeps balance and ledger consistent under 50 concurrent pushes for one user', async () => {
+    const id = await newUser();
+    // Fifty distinct balances in shuffled order: every push that arrives after a higher one must be refused.
+    const balances = Array.from({ length: 50 }, (_, i) => (i + 1) * 7);
+    for (let i = balances.length - 1; i > 0; i--) {
+      const j = (i * 31 + 17) % (i + 1);
+      [balances[i], balances[j]] = [balances[j] ?? 0, balances[i] ?? 0];
+    }
+    const replies = await Promise.all(balances.map((balance) => push(id, balance)));
+    const accepted = balances.filter((_, i) => replies[i]?.body['status'] === 1);
+    expect(accepted.length).toBeGreaterThan(1);
+    expect(accepted.length).toBeLessThan(50);
+
+    const final = app.repos.users.findById(id)?.balance;
+    expect(final).toBe(Math.max(...accepted));
+    const ledger = app.repos.balances.ledger(id, 100).reverse();
+    expect(ledger.map((entry) => entry.newBalance)).toEqual(accepted);
+    ledger.forEach((entry, i) => {
+      expect(entry.oldBalance).toBe(i === 0 ? 0 : ledger[i - 1]?.newBalance);
+      expect(entry.newBalance).toBeGreaterThan(entry.oldBalance);
+    });
+    expect(ledger.at(-1)?.newBalance).toBe(final);
+  });
+});
