@@ -1,4 +1,11 @@
-import { Endpoint, expect, registeredRecords, seedRecords, test, welcomeReply } from './helpers/fixtures';
+import {
+  Endpoint,
+  expect,
+  registeredRecords,
+  seedRecords,
+  test,
+  welcomeReply,
+} from './helpers/fixtures';
 
 test.describe('start-up', () => {
   test('with no stored user record the registration screen is the root', async ({ page, api }) => {

@@ -12,36 +12,51 @@ const gift = (lid) => `
   <path d="M100 30 C70 -2 46 14 66 30 Z M100 30 C130 -2 154 14 134 30 Z" fill="#fbc02d"/>`;
 
 const images = {
-  'bm.png': [256, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200">
+  'bm.png': [
+    256,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200">
     <circle cx="100" cy="100" r="96" fill="#6a1b9a"/>
     <g transform="translate(30 36) scale(0.7)">${gift(false)}</g>
     <text x="100" y="178" font-family="sans-serif" font-weight="700" font-size="26" fill="#fbc02d" text-anchor="middle">₹ T ₹</text>
-  </svg>`],
-  'logolight.png': [96, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+  </svg>`,
+  ],
+  'logolight.png': [
+    96,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
     <circle cx="50" cy="50" r="46" fill="none" stroke="#ffffff" stroke-width="6"/>
     <path d="M28 32 H72 M50 32 V76" stroke="#ffffff" stroke-width="12" stroke-linecap="round"/>
     <circle cx="74" cy="72" r="9" fill="#fbc02d"/>
-  </svg>`],
-  'close.png': [320, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 190">
+  </svg>`,
+  ],
+  'close.png': [
+    320,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 190">
     <ellipse cx="100" cy="180" rx="80" ry="8" fill="#000" opacity="0.15"/>
     ${gift(false)}
     <circle cx="40" cy="100" r="4" fill="#fff" opacity="0.7"/><circle cx="160" cy="130" r="3" fill="#fff" opacity="0.7"/>
-  </svg>`],
-  'wallet.png': [96, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+  </svg>`,
+  ],
+  'wallet.png': [
+    96,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
     <rect x="8" y="22" width="84" height="62" rx="10" fill="#fbc02d"/>
     <rect x="8" y="16" width="70" height="16" rx="6" fill="#f57f17"/>
     <rect x="58" y="42" width="34" height="22" rx="6" fill="#f57f17"/>
     <circle cx="70" cy="53" r="5" fill="#fff8e1"/>
-  </svg>`],
+  </svg>`,
+  ],
 };
 
-const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const executablePath =
+  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage();
 mkdirSync('src/assets/imgs', { recursive: true });
 for (const [name, [size, svg]] of Object.entries(images)) {
   await page.setViewportSize({ width: size, height: size });
-  await page.setContent(`<style>html,body{margin:0;background:transparent}svg{width:${size}px;height:${size}px;display:block}</style>${svg}`);
+  await page.setContent(
+    `<style>html,body{margin:0;background:transparent}svg{width:${size}px;height:${size}px;display:block}</style>${svg}`,
+  );
   await page.locator('svg').screenshot({ path: `src/assets/imgs/${name}`, omitBackground: true });
 }
 await browser.close();

@@ -41,8 +41,13 @@ count('unit tests', `${results}/unit.json`, vitestCounts);
 
 if (existsSync('server/package.json')) {
   run('service tests', 'npm', [
-    '--prefix', 'server', 'test', '--',
-    '--reporter=default', '--reporter=json', `--outputFile.json=../${results}/server.json`,
+    '--prefix',
+    'server',
+    'test',
+    '--',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=../${results}/server.json`,
   ]);
   count('service tests', `${results}/server.json`, vitestCounts);
 }

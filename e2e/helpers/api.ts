@@ -80,7 +80,11 @@ export class MockApi {
     if ('hold' in answer) return this.answer(route, await answer.hold);
     if ('abort' in answer) return route.abort('failed');
     if ('json' in answer) {
-      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer.json) });
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify(answer.json),
+      });
     }
     return route.fulfill({ status: answer.status, body: answer.body ?? '' });
   }

@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs';
 export function chromiumPath(): string {
   const configured = process.env['CHROMIUM_PATH'];
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names ${configured}, which does not exist`);
+    if (!existsSync(configured))
+      throw new Error(`CHROMIUM_PATH names ${configured}, which does not exist`);
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser']) {
@@ -16,6 +17,6 @@ export function chromiumPath(): string {
     }
   }
   throw new Error(
-    'No Chromium found. Install Debian\'s package (sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.',
+    "No Chromium found. Install Debian's package (sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.",
   );
 }

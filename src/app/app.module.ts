@@ -1,8 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import {
-  NgModule,
-  provideBrowserGlobalErrorListeners,
-} from '@angular/core';
+import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';

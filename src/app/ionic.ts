@@ -1,4 +1,10 @@
-import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import {
+  DOCUMENT,
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
@@ -8,7 +14,9 @@ import type { IonicConfig } from '@ionic/core/components';
  * that one provider alone pulls the whole router into the first download, and the app
  * navigates with Ionic's stack, not the router.
  */
-export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+export function provideIonic(
+  config: IonicConfig & { useSetInputAPI?: boolean },
+): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     AngularDelegate,

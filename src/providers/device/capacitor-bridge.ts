@@ -1,4 +1,12 @@
-import { AdRequest, DeviceBridge, DirectShareOptions, ShareSheetOptions, facebookShareUrl, safeWebAddress, whatsAppShareUrl } from './device-bridge';
+import {
+  AdRequest,
+  DeviceBridge,
+  DirectShareOptions,
+  ShareSheetOptions,
+  facebookShareUrl,
+  safeWebAddress,
+  whatsAppShareUrl,
+} from './device-bridge';
 
 // Plugins load on first use, so the browser build never downloads them.
 const plugins = {

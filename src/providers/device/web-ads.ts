@@ -33,7 +33,11 @@ export class WebAdsClient {
   async show(kind: 'interstitial' | 'rewarded'): Promise<void> {
     const adUnit = this.loaded[kind].shift();
     if (adUnit === undefined) throw new Error(`No ${kind} advertisement has been loaded`);
-    const overlay = this.placeholder(kind, adUnit, kind === 'rewarded' ? 'Rewarded video' : 'Advertisement');
+    const overlay = this.placeholder(
+      kind,
+      adUnit,
+      kind === 'rewarded' ? 'Rewarded video' : 'Advertisement',
+    );
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', 'Advertisement');

@@ -73,7 +73,10 @@ export class WebBridge extends DeviceBridge {
       buttons: [
         { text: 'WhatsApp', handler: () => void this.shareViaWhatsApp(direct) },
         { text: 'Facebook', handler: () => void this.shareViaFacebook(direct) },
-        { text: 'Copy link', handler: () => void this.copy([message, link].filter(Boolean).join(' ')) },
+        {
+          text: 'Copy link',
+          handler: () => void this.copy([message, link].filter(Boolean).join(' ')),
+        },
         { text: 'Cancel', role: 'cancel' },
       ],
     });

@@ -251,7 +251,12 @@ export class UtilProvider {
   showToast(message: string, msgType: ToastType): void {
     void this.controller(overlays.toast)
       .then((toastCtrl) =>
-        toastCtrl.create({ message, duration: 4000, position: 'bottom', cssClass: TOAST_CLASS[msgType] }),
+        toastCtrl.create({
+          message,
+          duration: 4000,
+          position: 'bottom',
+          cssClass: TOAST_CLASS[msgType],
+        }),
       )
       .then((toast) => toast.present());
   }
