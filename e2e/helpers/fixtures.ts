@@ -48,7 +48,9 @@ export function welcomeReply(overrides: Record<string, unknown> = {}): Record<st
     status: 1,
     notification_msg: [{ Notification_Message: 'news' }],
     Settings: [{ Status: '1', Setting_Value: 'Welcome <b>back</b>' }],
-    Clicks: [{ Status: '1', Imgression_Click_Allowed: '10', Share_Allowed: '5', Share_Point: '10' }],
+    Clicks: [
+      { Status: '1', Imgression_Click_Allowed: '10', Share_Allowed: '5', Share_Point: '10' },
+    ],
     sharelinks: [
       { Status: '1', Sharing_Address: 'https://example.com/tindra', Sharing_MSG: 'Join Tindra' },
     ],
@@ -86,7 +88,10 @@ export async function readRecords(page: Page): Promise<Record<string, unknown>> 
 }
 
 /** Replaces `navigator.share` with a recorder; its calls are in `window.__shares`. */
-export async function stubShare(page: Page, outcome: 'resolve' | 'reject' = 'resolve'): Promise<void> {
+export async function stubShare(
+  page: Page,
+  outcome: 'resolve' | 'reject' = 'resolve',
+): Promise<void> {
   await page.addInitScript((result) => {
     const shares: unknown[] = [];
     Object.assign(window, { __shares: shares });
@@ -94,7 +99,9 @@ export async function stubShare(page: Page, outcome: 'resolve' | 'reject' = 'res
       configurable: true,
       value: (data: unknown) => {
         shares.push(data);
-        return result === 'resolve' ? Promise.resolve() : Promise.reject(new DOMException('Share canceled', 'AbortError'));
+        return result === 'resolve'
+          ? Promise.resolve()
+          : Promise.reject(new DOMException('Share canceled', 'AbortError'));
       },
     });
   }, outcome);
@@ -151,14 +158,17 @@ export const test = base.extend<Fixtures>({
 });
 
 /** Pushes a screen by its class name, with named parameters, as the app's own navigation does. */
-export async function pushScreen(page: Page, name: string, params?: Record<string, unknown>): Promise<void> {
+export async function pushScreen(
+  page: Page,
+  name: string,
+  params?: Record<string, unknown>,
+): Promise<void> {
   await page.waitForFunction(() => 'tindraNav' in window);
   await page.evaluate(
     ([screen, values]) =>
-      (window as unknown as { tindraNav: { push(n: string, p?: unknown): Promise<void> } }).tindraNav.push(
-        screen as string,
-        values,
-      ),
+      (
+        window as unknown as { tindraNav: { push(n: string, p?: unknown): Promise<void> } }
+      ).tindraNav.push(screen as string, values),
     [name, params] as const,
   );
 }
