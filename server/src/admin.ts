@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { runAdmin, UsageError } from './admin/commands.js';
+import { ConfigError, loadConfig } from './config.js';
+import { openDatabase } from './db/open.js';
+import { serverRoot } from './paths.js';
+import { createRepositories } from './repositories/index.js';
+import { SettingError } from './repositories/settings.js';
+
+// The operator tool works on the same database as the service: same settings, same .env file.
+const envFile = path.join(serverRoot, '.env');
+if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
+
+// Output piped into a pager or `head` that stops reading is not an error.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(0);
+  throw error;
+});
+
+try {
+  const config = loadConfig();
+  const db = openDatabase(config);
+  try {
+    runAdmin(process.argv.slice(2), createRepositories(db), { out: (text) => process.stdout.write(text) });
+  } finally {
+    db.close();
+  }
+} catch (error) {
+  if (error instanceof UsageError || error instanceof SettingError || error instanceof ConfigError) {
+    process.stderr.write(`${error.message}\n`);
+    process.exitCode = 2;
+  } else {
+    throw error;
+  }
+}

@@ -1,0 +1,200 @@
+import fs from 'node:fs';
+import { GROUPS, SETTINGS, findSetting } from '../catalog.js';
+import type { Repositories } from '../repositories/index.js';
+import { SettingError } from '../repositories/settings.js';
+
+export const USAGE = `Tindra operator tool
+
+Usage: npm run admin -- <command> [arguments]
+
+Settings and texts
+  settings                      list every setting with its value
+  get <key>                     print one setting's value as it is stored
+  set <key> <value>             change a setting
+  set <key> --file <path>       change a setting to the contents of a file (long HTML texts)
+
+Groups the home sync reports (welcome, limits, sharing, payment)
+  groups                        list the groups and whether each is enabled
+  enable <group>                enable a group
+  disable <group>               disable a group
+
+Other earning apps
+  apps                          list the other apps in order
+  apps add <https-link> <message>
+  apps edit <id> [--link <https-link>] [--message <text>]
+  apps move <id> <position>     move an app to a position (from 1)
+  apps remove <id>
+
+Users
+  users [--limit N] [--offset N]  list users with their balances (newest last)
+  ledger <user-id> [--limit N]    a user's balance changes, newest first
+`;
+
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+export interface AdminIo {
+  out: (text: string) => void;
+  readFile?: (file: string) => string;
+}
+
+/** Runs one operator command against the repositories; throws UsageError or SettingError for the operator. */
+export function runAdmin(args: readonly string[], repos: Repositories, io: AdminIo): void {
+  const [command, ...rest] = args;
+  const line = (text = '') => io.out(`${text}\n`);
+  switch (command) {
+    case undefined:
+    case 'help':
+    case '--help':
+    case '-h':
+      io.out(USAGE);
+      return;
+
+    case 'settings': {
+      const values = repos.settings.all();
+      for (const definition of SETTINGS) {
+        line(`${definition.key} (${definition.kind}): ${definition.description}`);
+        line(`  ${preview(String(values[definition.key]))}`);
+      }
+      return;
+    }
+
+    case 'get': {
+      const key = need(rest[0], 'get <key>');
+      if (findSetting(key) === undefined) throw new SettingError(`unknown setting "${key}"; see: settings`);
+      const values: Record<string, string | number> = repos.settings.all();
+      line(String(values[key]));
+      return;
+    }
+
+    case 'set': {
+      const key = need(rest[0], 'set <key> <value>');
+      let value: string;
+      if (rest[1] === '--file') {
+        const file = need(rest[2], 'set <key> --file <path>');
+        value = (io.readFile ?? ((f: string) => fs.readFileSync(f, 'utf8')))(file);
+      } else {
+        value = need(rest[1], 'set <key> <value>');
+        if (rest.length > 2) throw new UsageError('set takes one value; quote a value with blanks in it');
+      }
+      repos.settings.set(key, value);
+      line(`${key} set`);
+      return;
+    }
+
+    case 'groups': {
+      const states = repos.settings.groups();
+      for (const group of GROUPS) {
+        line(`${group.name.padEnd(8)} ${states[group.name] ? 'enabled ' : 'disabled'}  (${group.member}: ${group.description})`);
+      }
+      return;
+    }
+
+    case 'enable':
+    case 'disable': {
+      const name = repos.settings.setGroup(need(rest[0], `${command} <group>`), command === 'enable');
+      line(`${name} ${command}d`);
+      return;
+    }
+
+    case 'apps':
+      return apps(rest, repos, line);
+
+    case 'users': {
+      const options = flags(rest, ['--limit', '--offset']);
+      const limit = count(options['--limit'] ?? '100', '--limit');
+      const offset = count(options['--offset'] ?? '0', '--offset');
+      line(`${repos.users.count()} users`);
+      for (const user of repos.users.list(limit, offset)) {
+        line(`${user.id}  ${String(user.balance).padStart(8)} points  ${user.contactNo}  ${user.createdAt}  ${user.userName}`);
+      }
+      return;
+    }
+
+    case 'ledger': {
+      const userId = need(rest[0], 'ledger <user-id>');
+      const options = flags(rest.slice(1), ['--limit']);
+      const user = repos.users.findById(userId);
+      if (user === undefined) throw new UsageError(`no user with id ${userId}`);
+      line(`${user.userName}: ${user.balance} points`);
+      for (const entry of repos.balances.ledger(userId, count(options['--limit'] ?? '50', '--limit'))) {
+        line(`${entry.at}  ${entry.oldBalance} -> ${entry.newBalance}  (+${entry.newBalance - entry.oldBalance})`);
+      }
+      return;
+    }
+
+    default:
+      throw new UsageError(`unknown command "${command}"; see: help`);
+  }
+}
+
+function apps(args: readonly string[], repos: Repositories, line: (text?: string) => void): void {
+  const [sub, ...rest] = args;
+  switch (sub) {
+    case undefined:
+    case 'list':
+      for (const app of repos.otherApps.list()) line(`#${app.id}  position ${app.position}  ${app.link}  ${app.message}`);
+      return;
+    case 'add': {
+      const link = need(rest[0], 'apps add <https-link> <message>');
+      const message = need(rest[1], 'apps add <https-link> <message>');
+      const app = repos.otherApps.add(link, message);
+      line(`added #${app.id} at position ${app.position}`);
+      return;
+    }
+    case 'edit': {
+      const id = count(need(rest[0], 'apps edit <id> [--link L] [--message M]'), 'id');
+      const options = flags(rest.slice(1), ['--link', '--message']);
+      if (options['--link'] === undefined && options['--message'] === undefined) {
+        throw new UsageError('apps edit needs --link or --message');
+      }
+      if (repos.otherApps.update(id, { link: options['--link'], message: options['--message'] }) === undefined) {
+        throw new UsageError(`no app #${id}`);
+      }
+      line(`#${id} changed`);
+      return;
+    }
+    case 'move': {
+      const id = count(need(rest[0], 'apps move <id> <position>'), 'id');
+      const position = count(need(rest[1], 'apps move <id> <position>'), 'position');
+      if (!repos.otherApps.move(id, position)) throw new UsageError(`no app #${id}`);
+      line(`#${id} moved`);
+      return;
+    }
+    case 'remove': {
+      const id = count(need(rest[0], 'apps remove <id>'), 'id');
+      if (!repos.otherApps.remove(id)) throw new UsageError(`no app #${id}`);
+      line(`#${id} removed`);
+      return;
+    }
+    default:
+      throw new UsageError(`unknown apps command "${sub}"; see: help`);
+  }
+}
+
+function need(value: string | undefined, usage: string): string {
+  if (value === undefined) throw new UsageError(`usage: ${usage}`);
+  return value;
+}
+
+function count(value: string, name: string): number {
+  if (!/^\d{1,9}$/.test(value)) throw new UsageError(`${name} must be a whole number`);
+  return Number(value);
+}
+
+function flags(args: readonly string[], allowed: readonly string[]): Record<string, string | undefined> {
+  const found: Record<string, string | undefined> = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const name = args[i] ?? '';
+    if (!allowed.includes(name)) throw new UsageError(`unexpected "${name}"; allowed: ${allowed.join(', ')}`);
+    found[name] = need(args[i + 1], `${name} <value>`);
+  }
+  return found;
+}
+
+/** One line of a long text, enough to recognise it. */
+function preview(value: string): string {
+  const flat = value.replace(/\s+/g, ' ');
+  return flat.length > 160 ? `${flat.slice(0, 157)}...` : flat === '' ? '(empty)' : flat;
+}
