@@ -1,0 +1,70 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.js';
+import { projectRoot } from './paths.js';
+
+describe('configuration', () => {
+  it('defaults to loopback port 8100, data/ and www/ of the project, rate limits on, full durability', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: path.join(projectRoot, 'data'),
+      staticDir: path.join(projectRoot, 'www'),
+      synchronous: 'FULL',
+      corsOrigins: [],
+      trustProxy: false,
+    });
+    expect(config.rateLimit.enabled).toBe(true);
+  });
+
+  it('reads every setting, relative folders from the project root', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: 'var/db',
+      STATIC_DIR: '/srv/app',
+      DB_SYNCHRONOUS: 'normal',
+      RATE_LIMIT_ENABLED: 'false',
+      RATE_LIMIT_MAX: '100000',
+      RATE_LIMIT_REGISTER_MAX: '50',
+      RATE_LIMIT_WINDOW_MS: '1000',
+      CORS_ORIGINS: 'http://localhost:4200, https://app.example.com/',
+      TRUST_PROXY: 'yes',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: path.join(projectRoot, 'var', 'db'),
+      staticDir: '/srv/app',
+      synchronous: 'NORMAL',
+      rateLimit: { enabled: false, max: 100000, registerMax: 50, windowMs: 1000 },
+      corsOrigins: ['http://localhost:4200', 'https://app.example.com'],
+      trustProxy: true,
+    });
+  });
+
+  it('serves the API alone when STATIC_DIR is set empty', () => {
+    expect(loadConfig({ STATIC_DIR: '' }).staticDir).toBeNull();
+  });
+
+  it('reports every bad value at once', () => {
+    let error: unknown;
+    try {
+      loadConfig({
+        PORT: '80a',
+        DB_SYNCHRONOUS: 'sometimes',
+        RATE_LIMIT_ENABLED: 'maybe',
+        RATE_LIMIT_MAX: '0',
+        CORS_ORIGINS: 'localhost:4200,https://ok.example/path',
+        LOG_LEVEL: 'loud',
+      });
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const problems = (error as ConfigError).problems;
+    expect(problems).toHaveLength(7);
+    expect(problems.join('\n')).toMatch(/PORT[\s\S]*DB_SYNCHRONOUS[\s\S]*RATE_LIMIT_ENABLED[\s\S]*RATE_LIMIT_MAX/);
+  });
+});

@@ -1,0 +1,60 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+import { serverRoot } from '../paths.js';
+import { FORM } from './harness.js';
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  logs: Record<string, unknown>[];
+  /** Resolves with the exit code (or signal) once the process has ended. */
+  exited: Promise<number | NodeJS.Signals | null>;
+}
+
+/** Starts the service as its own node process on a free loopback port and waits until it listens. */
+export function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'server.ts')], {
+    cwd: serverRoot,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', RATE_LIMIT_ENABLED: 'false', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const logs: Record<string, unknown>[] = [];
+  const exited = new Promise<number | NodeJS.Signals | null>((resolve) => {
+    child.once('exit', (code, signal) => resolve(code ?? signal));
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  return new Promise((resolve, reject) => {
+    const lines = readline.createInterface({ input: child.stdout ?? process.stdin });
+    lines.on('line', (line) => {
+      let entry: Record<string, unknown>;
+      try {
+        entry = JSON.parse(line) as Record<string, unknown>;
+      } catch {
+        return;
+      }
+      logs.push(entry);
+      if (typeof entry['url'] === 'string') resolve({ child, url: entry['url'], logs, exited });
+    });
+    void exited.then((code) => reject(new Error(`server exited (${String(code)}) before listening: ${stderr}`)));
+  });
+}
+
+/** Posts like the app: JSON text labelled as a form. */
+export async function postTo(baseUrl: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${baseUrl}varnel_api/${endpoint}`, {
+    method: 'POST',
+    headers: { accept: FORM, 'content-type': FORM },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+export async function registerAt(baseUrl: string, contact: string): Promise<string> {
+  const reply = await postTo(baseUrl, 'API_Dravo_Post_Register.php', { User_Name: 'Crash', Contact_No: contact, t_c: 1 });
+  const data = reply['data'];
+  const id = Array.isArray(data) ? (data[0] as Record<string, unknown> | undefined)?.['Id'] : undefined;
+  if (typeof id !== 'string') throw new Error(`registration failed: ${JSON.stringify(reply)}`);
+  return id;
+}
