@@ -1,19 +1,189 @@
-import { ChangeDetectionStrategy, Component, OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { shareSocial } from 'ionicons/icons';
 import { BackButton } from '../../app/shared/back-button';
+import { DeviceBridge } from '../../providers/device/device-bridge';
+import {
+  Endpoint,
+  isSuccessReply,
+  replyMembers,
+  replyText,
+} from '../../providers/http-provider/api';
+import { BalancePush } from '../../providers/http-provider/balance-push';
+import { HttpProvider } from '../../providers/http-provider/http-provider';
+import { DailyCounters } from '../../providers/utils/daily-counters';
+import { parseWhole } from '../../providers/utils/numbers';
+import {
+  GENERIC_FAILURE,
+  JsonObject,
+  UtilProvider,
+  displayText,
+  isJsonObject,
+} from '../../providers/utils/utils';
 
+/** The share sheet's subject, blanks included, as the service's users know it. */
+export const SHARE_SUBJECT = ' APP शेयर  करे | और Money कमाये। ';
+
+/** The share-limit message; the limit is shown as received, an unset one as 0. */
+export function shareLimitMessage(limit: unknown): string {
+  const shown = limit === undefined || limit === null ? '0' : displayText(limit);
+  return (
+    'Your Daily APP Sharing Limit (' +
+    shown +
+    ') is Completed.Please Clicks On Box to More Earn.Thanks.<br> आपकी APP Sharing Limit (' +
+    shown +
+    ') पूरी हो गयी हैं | और अधिक पैसे कमाने के लिए बॉक्स पर क्लिक  | '
+  );
+}
+
+/**
+ * Share and earn: the share sheet with the server's invitation, and within the day's share
+ * limit the server's points per share added to the balance and pushed.
+ */
 @Component({
   selector: 'page-share',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, BackButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    BackButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './share.page.html',
+  styleUrl: './share.page.scss',
 })
 export class SharePage implements OnInit {
+  private readonly util = inject(UtilProvider);
+  private readonly http = inject(HttpProvider);
+  private readonly counters = inject(DailyCounters);
+  private readonly bridge = inject(DeviceBridge);
+  private readonly balancePush = inject(BalancePush);
+
+  /** First entry of the points-calculation reply; the empty text until one arrives. */
+  readonly shareCLC = signal<JsonObject | ''>('');
+  /** The points calculation, rich text that the template sanitises. */
+  readonly pointsCalculation = computed(() => {
+    const entry = this.shareCLC();
+    return entry === '' ? '' : displayText(entry['ShareCLC']);
+  });
+
+  /** The day's share count as read by the last share. */
+  tempCLK: number | undefined;
+  /** The balance as a whole number after the last rewarded share. */
+  bal: number | undefined;
+
+  constructor() {
+    addIcons({ shareSocial });
+  }
+
   ngOnInit(): void {
     console.log('ionViewDidLoad SharePage');
+    void this.geShareCLC();
+  }
+
+  /** Fetches the points calculation; a refusal or an empty list leaves the area empty. */
+  async geShareCLC(): Promise<void> {
+    try {
+      const reply = await this.util.withLoader(() =>
+        this.http.postHttp(Endpoint.shareCalculation, {}),
+      );
+      console.log('shareCLC: ' + replyText(reply));
+      if (!isSuccessReply(reply)) return;
+      const data = replyMembers(reply)['data'];
+      if (!Array.isArray(data)) {
+        console.error('shareCLC: the reply has no data list');
+        return;
+      }
+      const first: unknown = data[0];
+      if (isJsonObject(first)) this.shareCLC.set(first);
+    } catch (failure) {
+      console.error(failure);
+    }
+  }
+
+  sharepost(): void {
+    this.counters.rollover();
+    const link = displayText(this.util.getSharing_Address());
+    console.log(' url is :' + link);
+    // Whatever the user does in the sheet (share, pick nothing, cancel) changes nothing here,
+    // so the reward below runs at once; a sheet that cannot open is only logged.
+    this.bridge
+      .share({
+        message: displayText(this.util.getSharing_MSG()),
+        subject: SHARE_SUBJECT,
+        file: '',
+        link,
+      })
+      .catch((failure: unknown) => console.error(failure));
+
+    this.tempCLK = parseWhole(this.util.getClickDetailsSHARES_COUNT());
+    const limit = parseWhole(this.util.getSHR_Limit());
+    // Below the limit, not at most: exactly SHR_Limit rewarded shares a day, as with taps.
+    if (this.tempCLK === undefined || limit === undefined || this.tempCLK >= limit) {
+      this.showAlertshare();
+      console.log('Clicks daily Limit Completed.');
+      return;
+    }
+    this.reward(this.tempCLK);
+  }
+
+  /** The share-limit alert, with the limit as the server sent it. */
+  showAlertshare(): void {
+    this.util
+      .presentAlert({
+        header: this.util.greetingTitle(),
+        message: shareLimitMessage(this.util.getSHR_Limit()),
+        buttons: ['Ok'],
+      })
+      .catch((failure: unknown) => console.error(failure));
+  }
+
+  update_bal_db(balnew: number): Promise<void> {
+    return this.balancePush.push(balnew);
+  }
+
+  private reward(count: number): void {
+    const balance = parseWhole(this.util.getUserEarning_EARNING());
+    const points = parseWhole(this.util.getSHR_Point());
+    // A balance that cannot be read is not replaced by a guess, on the phone or the server.
+    if (balance === undefined) {
+      console.error('Share not rewarded: the stored balance is not a whole number');
+      this.util.showToast(GENERIC_FAILURE, 0);
+      return;
+    }
+    if (points === undefined) {
+      console.error('Share not rewarded: the points per share are not a whole number');
+      return;
+    }
+    const sum = balance + points;
+    // A balance too large to be a number would be stored as null.
+    if (!Number.isFinite(sum)) {
+      console.error('Share not rewarded: the new balance is out of range');
+      this.util.showToast(GENERIC_FAILURE, 0);
+      return;
+    }
+    this.bal = sum;
+    this.util.setUserEarning_EARNING(this.bal);
+    this.util.setClickDetailsSHARES_COUNT(count + 1);
+    const balnew = parseWhole(this.util.getUserEarning_EARNING());
+    if (balnew !== undefined) void this.update_bal_db(balnew);
   }
 }
