@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.js';
-import { projectRoot } from './paths.js';
+import { projectRoot, serverRoot } from './paths.js';
 
 describe('configuration', () => {
   it('defaults to loopback port 8100, data/ and www/ of the project, rate limits on, full durability', () => {
@@ -16,6 +18,12 @@ describe('configuration', () => {
       trustProxy: false,
     });
     expect(config.rateLimit.enabled).toBe(true);
+  });
+
+  it('ships an example file whose values are the defaults', () => {
+    const example = parseEnv(fs.readFileSync(path.join(serverRoot, '.env.example'), 'utf8'));
+    expect(Object.keys(example).length).toBeGreaterThanOrEqual(12);
+    expect(loadConfig(example)).toEqual(loadConfig({}));
   });
 
   it('reads every setting, relative folders from the project root', () => {

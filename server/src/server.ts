@@ -19,15 +19,19 @@ try {
 
 const app = await buildApp({ config });
 
+// A terminal's Ctrl-C reaches both the start script and this process, and the script passes it on too, so a
+// repeated signal only waits for the close already under way; a close that hangs is cut short by the timer.
+const CLOSE_TIMEOUT_MS = 10_000;
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) {
-      app.log.warn({ signal }, 'second signal: exiting at once');
-      process.exit(1);
-    }
+    if (closing) return;
     closing = true;
     app.log.info({ signal }, 'closing');
+    setTimeout(() => {
+      app.log.error('close took too long: exiting');
+      process.exit(1);
+    }, CLOSE_TIMEOUT_MS).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
