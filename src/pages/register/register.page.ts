@@ -1,17 +1,98 @@
-import { ChangeDetectionStrategy, Component, OnInit } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import type { InputInputEventDetail } from '@ionic/core/components';
+import { NavService } from '../../app/navigation';
+import {
+  Endpoint,
+  RegisterParams,
+  isSuccessReply,
+  refusalMessage,
+  replyText,
+} from '../../providers/http-provider/api';
+import { HttpProvider } from '../../providers/http-provider/http-provider';
+import { GENERIC_FAILURE, UtilProvider } from '../../providers/utils/utils';
+import { RegistrationRecords, formProblem, registrationRecords } from './registration';
 
+/** The first screen of a phone with no stored user: name, wallet number and the terms. */
 @Component({
   selector: 'page-register',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, IonInput, IonCheckbox, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
 })
 export class RegisterPage implements OnInit {
+  private readonly util = inject(UtilProvider);
+  private readonly http = inject(HttpProvider);
+  private readonly nav = inject(NavService);
+
+  readonly name = signal('');
+  readonly contact = signal('');
+  readonly isChecked = signal(false);
+
+  // The non-breaking space keeps the label and the link beside it on one line.
+  readonly agreeLabel = 'I agree to your\u00a0';
+
+  // Taps that land before the overlay is up must not register the user twice.
+  private sending = false;
+
   ngOnInit(): void {
     console.log('ionViewDidLoad RegisterPage');
+  }
+
+  /** A tap on the box or on its label text. */
+  setTerms(): void {
+    this.isChecked.update((checked) => !checked);
+  }
+
+  /** The terms open on top, so the form is still as typed on return. */
+  goterm(): void {
+    this.nav.push('TermconditionPage').catch((failure: unknown) => console.error(failure));
+  }
+
+  async loginUser(): Promise<void> {
+    if (this.sending) return;
+    const problem = formProblem(this.name(), this.contact(), this.isChecked());
+    if (problem !== undefined) {
+      this.util.showToast(problem, 0);
+      return;
+    }
+    const params: RegisterParams = { User_Name: this.name(), Contact_No: this.contact(), t_c: 1 };
+    this.sending = true;
+    try {
+      const reply = await this.util.withLoader(() => this.http.postHttp(Endpoint.register, params));
+      console.log('Result: ' + replyText(reply));
+      if (!isSuccessReply(reply)) {
+        const msg = refusalMessage(reply);
+        if (msg) this.util.showToast(msg, 0);
+        return;
+      }
+      let records: RegistrationRecords;
+      try {
+        // Every record is checked before the first is written: all four are stored or none.
+        records = registrationRecords(reply);
+      } catch (failure) {
+        this.util.showToast(GENERIC_FAILURE, 0);
+        throw failure;
+      }
+      this.util.setUserDetails(records.user);
+      this.util.setAdDetails(records.ads);
+      this.util.setClickDetails(records.clicks);
+      this.util.setEarningDetails(records.earning);
+      // A new root, so that back never leads to the form again.
+      await this.nav.setRoot('WelcomePage');
+    } catch (failure) {
+      console.error(failure);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /** The typed text exactly as it stands: a cleared input gives the empty text. */
+  inputText(event: CustomEvent<InputInputEventDetail>): string {
+    return event.detail.value ?? '';
   }
 }

@@ -1,19 +1,79 @@
-import { ChangeDetectionStrategy, Component, OnInit } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonContent } from '@ionic/angular/ion-content';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../app/shared/back-button';
+import {
+  Endpoint,
+  isSuccessReply,
+  replyMembers,
+  replyText,
+} from '../../providers/http-provider/api';
+import { HttpProvider } from '../../providers/http-provider/http-provider';
+import { UtilProvider, isJsonObject } from '../../providers/utils/utils';
 
+const RULE = '-'.repeat(20);
+
+/** The service's terms and conditions, fetched afresh each time the screen is opened. */
 @Component({
   selector: 'page-termcondition',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, BackButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+    BackButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './termcondition.page.html',
+  styleUrl: './termcondition.page.scss',
 })
 export class TermconditionPage implements OnInit {
+  private readonly util = inject(UtilProvider);
+  private readonly http = inject(HttpProvider);
+
+  /** The first entry of the reply's `data` list; the empty text until one arrives. */
+  readonly t_c = signal<unknown>('');
+
+  /** `TC` as rich text; the template's `[innerHTML]` passes it through Angular's sanitiser. */
+  readonly terms = computed(() => {
+    const entry = this.t_c();
+    const text = isJsonObject(entry) ? entry['TC'] : undefined;
+    return typeof text === 'string' || typeof text === 'number' ? String(text) : '';
+  });
+
+  // Kept as one text so the blanks around the words survive the template.
+  readonly ruleTitle = `${RULE} Term & Conditions ${RULE}`;
+
   ngOnInit(): void {
     console.log('ionViewDidLoad TermconditionPage');
+    void this.geTC();
+  }
+
+  async geTC(): Promise<void> {
+    try {
+      const reply = await this.util.withLoader(() =>
+        this.http.postHttp(Endpoint.termsAndConditions, {}),
+      );
+      console.log('t_c: ' + replyText(reply));
+      // A refusal leaves the terms area empty and tells the user nothing.
+      if (!isSuccessReply(reply)) return;
+      const data = replyMembers(reply)['data'];
+      if (!Array.isArray(data)) throw new Error('Terms reply has no data list');
+      if (data.length > 0) this.t_c.set(data[0]);
+    } catch (failure) {
+      console.error(failure);
+    }
   }
 }
