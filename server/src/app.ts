@@ -6,6 +6,7 @@ import { systemClock, type Clock } from './lib/time.js';
 import body from './plugins/body.js';
 import database from './plugins/database.js';
 import errors, { BODY_LIMIT } from './plugins/errors.js';
+import rateLimits from './plugins/rate-limit.js';
 import security from './plugins/security.js';
 import staticFiles from './plugins/static.js';
 import { apiRoutes } from './routes/api.js';
@@ -30,7 +31,13 @@ export const tindra = fp<AppOptions>(async (app, options) => {
   await app.register(security, { config });
   await app.register(compress, { global: true });
   await app.register(staticFiles, { config });
-  await app.register(apiRoutes, { prefix: '/varnel_api', config, clock: options.clock ?? systemClock });
+  await app.register(
+    async (api) => {
+      await api.register(rateLimits, { config });
+      await api.register(apiRoutes, { config, clock: options.clock ?? systemClock });
+    },
+    { prefix: '/varnel_api' },
+  );
 }, { name: 'tindra' });
 
 /** Builds a ready Fastify instance of the service; the caller listens (or injects) and closes it. */

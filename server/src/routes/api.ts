@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import type { Config } from '../config.js';
 import { dayKey, type Clock } from '../lib/time.js';
-import { ClientError } from '../plugins/errors.js';
 import type { SettingValues } from '../catalog.js';
 
 /** The most a box tap can award; the app's reward tiers never exceed it. */
@@ -87,15 +85,6 @@ const groupEntry = (enabled: boolean) => ({ Status: enabled ? '1' : '0' });
 
 /** The six endpoints the app calls, all POST, each answering `status` 1 or a refusal with `msg`. */
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, { config, clock }) => {
-  if (config.rateLimit.enabled) {
-    await app.register(rateLimit, {
-      global: true,
-      max: config.rateLimit.max,
-      timeWindow: config.rateLimit.windowMs,
-      errorResponseBuilder: (_request, context) =>
-        new ClientError(`Too many requests. Please wait ${context.after} and try again.`, context.statusCode),
-    });
-  }
   const { users, balances, settings, otherApps } = app.repos;
 
   app.post<{ Body: RegisterBody }>(
