@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { runAdmin, UsageError } from './admin/commands.js';
+import { COMMANDS, runAdmin, USAGE, UsageError } from './admin/commands.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/open.js';
 import { serverRoot } from './paths.js';
@@ -18,6 +18,12 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 });
 
 try {
+  const [command] = process.argv.slice(2);
+  if (command === undefined || ['help', '--help', '-h'].includes(command)) {
+    process.stdout.write(USAGE);
+    process.exit(0);
+  }
+  if (!COMMANDS.includes(command)) throw new UsageError(`unknown command "${command}"; see: help`);
   const config = loadConfig();
   const db = openDatabase(config);
   try {

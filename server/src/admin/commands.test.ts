@@ -107,6 +107,11 @@ describe('operator tool as a command', () => {
         env: { ...process.env, DATA_DIR: folder },
         encoding: 'utf8',
       });
+    const unknown = run('frobnicate');
+    expect(unknown.status).toBe(2);
+    expect(unknown.stderr).toContain('unknown command');
+    expect(fs.existsSync(folder) && fs.readdirSync(folder)).toEqual([]);
+
     const set = run('set', 'share_points', '15');
     expect(set.stderr).toBe('');
     expect(set.status).toBe(0);

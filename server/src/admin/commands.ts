@@ -30,6 +30,9 @@ Users
   ledger <user-id> [--limit N]    a user's balance changes, newest first
 `;
 
+/** Commands the tool knows; anything else is refused before the database is opened. */
+export const COMMANDS = ['help', '--help', '-h', 'settings', 'get', 'set', 'groups', 'enable', 'disable', 'apps', 'users', 'ledger'];
+
 export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
