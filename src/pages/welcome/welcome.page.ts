@@ -1,18 +1,298 @@
-import { ChangeDetectionStrategy, Component, OnInit } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonContent } from '@ionic/angular/ion-content';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { card, shareSocial } from 'ionicons/icons';
+import { NavService, PageName } from '../../app/navigation';
+import { AdService } from '../../providers/ad-service/ad-service';
+import { DeviceBridge, safeWebAddress } from '../../providers/device/device-bridge';
+import {
+  Endpoint,
+  WelcomeReply,
+  asParam,
+  isSuccessReply,
+  refusalMessage,
+  replyMembers,
+  replyText,
+} from '../../providers/http-provider/api';
+import { BalancePush } from '../../providers/http-provider/balance-push';
+import { HttpProvider } from '../../providers/http-provider/http-provider';
+import { RANDOM } from '../../providers/utils/clock';
+import { DailyCounters } from '../../providers/utils/daily-counters';
+import { parseWhole, toWholeNumber } from '../../providers/utils/numbers';
+import { GENERIC_FAILURE, UtilProvider, displayText } from '../../providers/utils/utils';
+import { remainingTaps } from './remaining-taps';
+import { drawReward, rewardUpperBound } from './reward-tiers';
+import {
+  enabledGroup,
+  firstEntry,
+  isLooselyEmpty,
+  requiredMember,
+  sameVersion,
+} from './sync-reply';
 
+/** The banner waits this long after the screen is built. */
+export const BANNER_DELAY_MS = 1000;
+
+const NBSP = '\u00a0';
+
+/**
+ * The home screen: the home sync each time it is built, the gift box that earns points, and
+ * the ways to sharing and withdrawal.
+ */
 @Component({
   selector: 'page-welcome',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './welcome.page.html',
+  styleUrl: './welcome.page.scss',
 })
 export class WelcomePage implements OnInit {
+  private readonly util = inject(UtilProvider);
+  private readonly http = inject(HttpProvider);
+  private readonly counters = inject(DailyCounters);
+  private readonly ads = inject(AdService);
+  private readonly bridge = inject(DeviceBridge);
+  private readonly nav = inject(NavService);
+  private readonly balancePush = inject(BalancePush);
+  private readonly draw = inject(RANDOM);
+
+  /** The `Version` of the last home sync reply. */
+  latestAppVersion: unknown;
+  /** Working values of the box reward: the day's count as read, the balance, the reward. */
+  tempCLK: number | undefined;
+  bal = 0;
+  myRand = 0;
+
+  /** The balance exactly as stored (a sync may leave text), redrawn after every write. */
+  readonly balance = computed(() => {
+    this.util.revision();
+    return displayText(this.util.getUserEarning_EARNING());
+  });
+
+  readonly remaining = computed(() => {
+    this.util.revision();
+    return remainingTaps(this.util.getIMP_Limit(), this.util.getClickDetailsCLICKS_COUNT());
+  });
+
+  constructor() {
+    addIcons({ shareSocial, card });
+    void this.getRecords();
+    if (this.bridge.isAndroid()) {
+      // The ad unit is read when the timer fires, so a record written meanwhile is used.
+      const timer = setTimeout(() => {
+        this.ads.showBannerAd(this.util.getBannerAdId());
+        console.log('Banner called');
+      }, BANNER_DELAY_MS);
+      inject(DestroyRef).onDestroy(() => clearTimeout(timer));
+    }
+    // The balance from before the sync's reply.
+    console.log('user earning' + displayText(this.util.getUserEarning_EARNING()));
+  }
+
   ngOnInit(): void {
     console.log('ionViewDidLoad WelcomePage');
   }
+
+  /** The home sync: settings, welcome message, the server's balance, the version check. */
+  async getRecords(): Promise<void> {
+    try {
+      const reply = await this.util.withLoader(() =>
+        this.http.postHttp(Endpoint.welcome, { User_Id: asParam(this.util.getUserId()) }),
+      );
+      console.log('data : ' + replyText(reply));
+      if (!isSuccessReply(reply)) {
+        const msg = refusalMessage(reply);
+        if (msg !== undefined) this.util.showToast(msg, 0);
+        return;
+      }
+      this.takeOver(replyMembers(reply));
+    } catch (failure) {
+      console.error(failure);
+    }
+  }
+
+  /**
+   * Applies a successful sync member by member. A member that is missing throws, which stops
+   * here with what was applied before it kept, and skips the closing day rollover.
+   */
+  private takeOver(reply: WelcomeReply): void {
+    requiredMember(reply, 'notification_msg');
+
+    const settings = enabledGroup(reply, 'Settings');
+    if (settings) {
+      this.util.setWelcomeAlertMSG(settings['Setting_Value']);
+      this.welcomealert(settings['Setting_Value']);
+    }
+
+    const clicks = enabledGroup(reply, 'Clicks');
+    if (clicks) {
+      this.util.setIMP_Limit(clicks['Imgression_Click_Allowed']);
+      this.util.setSHR_Limit(clicks['Share_Allowed']);
+      this.util.setSHR_Point(clicks['Share_Point']);
+    }
+
+    const links = enabledGroup(reply, 'sharelinks');
+    if (links) {
+      this.util.setSharing_Address(links['Sharing_Address']);
+      this.util.setSharing_MSG(links['Sharing_MSG']);
+    }
+
+    const payment = enabledGroup(reply, 'payment_MSG');
+    if (payment) this.util.setPayment_MSG(payment['Payment_MSG']);
+
+    // Replaced as received, text included; a reply that carries no balance must not erase
+    // the one the phone holds.
+    const balance = firstEntry(reply, 'Balance')['Main_Balance'];
+    if (typeof balance === 'string' || (typeof balance === 'number' && Number.isFinite(balance))) {
+      this.util.setUserEarning_EARNING(balance);
+    }
+
+    this.latestAppVersion = firstEntry(reply, 'version')['Version'];
+    if (!isLooselyEmpty(this.latestAppVersion)) this.getAppVersion();
+
+    this.counters.rollover();
+  }
+
+  /** On Android, asks for the installed version and offers the update when it differs. */
+  getAppVersion(): void {
+    if (!this.bridge.isAndroid()) return;
+    this.bridge.getInstalledVersion().then(
+      (installed) => {
+        if (!sameVersion(this.latestAppVersion, installed)) this.appUpdateAlert();
+      },
+      () => {
+        // Not watched: a version that cannot be read raises no dialog.
+      },
+    );
+  }
+
+  /** The update dialog: it can only be left by leaving the app. */
+  appUpdateAlert(): void {
+    this.present({
+      header: 'App Update Available',
+      subHeader: 'New version of this app is available. Do you want to Update?',
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'No',
+          handler: () => {
+            this.bridge.exitApp().catch((failure: unknown) => console.error(failure));
+            return false;
+          },
+        },
+        {
+          text: 'Yes',
+          handler: () => {
+            // Only a web address is opened; without one the button does nothing.
+            const link = safeWebAddress(this.util.getSharing_Address());
+            if (link) {
+              this.bridge.openExternal(link).catch((failure: unknown) => console.error(failure));
+            }
+            return false;
+          },
+        },
+      ],
+    });
+  }
+
+  welcomealert(msg: unknown): void {
+    this.present({
+      header: this.util.greetingTitle(),
+      message: msg === undefined || msg === null ? undefined : displayText(msg),
+      buttons: ['Ok'],
+    });
+  }
+
+  sharePost(): void {
+    this.open('SharePage');
+  }
+
+  withdraw(): void {
+    this.open('HowtowithdrowPage');
+  }
+
+  moreapp(): void {
+    this.open('MoreappPage');
+  }
+
+  /** A tap on the gift box: a reward within the day's limit, otherwise the limit alert. */
+  boxClick(): void {
+    this.counters.rollover();
+    this.tempCLK = parseWhole(this.util.getClickDetailsCLICKS_COUNT());
+    // Converted as a whole: a limit that is not set, or is not a number, refuses every tap.
+    const limit = toWholeNumber(this.util.getIMP_Limit());
+    if (this.tempCLK === undefined || limit === undefined || !(this.tempCLK < limit)) {
+      this.showAlert();
+      return;
+    }
+    const balance = parseWhole(this.util.getUserEarning_EARNING());
+    if (balance === undefined) {
+      // Pushing a guess would overwrite the server's balance; the next sync mends the record.
+      this.util.showToast(GENERIC_FAILURE, 0);
+      return;
+    }
+    this.bal = balance;
+    this.myRand = this.random(rewardUpperBound(this.bal));
+    // The count is stored before the balance.
+    this.util.setClickDetailsCLICKS_COUNT(this.tempCLK + 1);
+    this.bal += this.myRand;
+    this.util.setUserEarning_EARNING(this.bal);
+    this.ads.showInterstitialAd(this.util.getInterstitialAdId());
+    this.present({
+      header: ' ' + NBSP.repeat(4) + 'Congratulation',
+      cssClass: 'alertCustomCss',
+      message: NBSP.repeat(18) + 'you win <b>' + this.myRand + ' </b> Points.',
+      buttons: ['Ok'],
+    });
+    // The stored balance is this whole number.
+    void this.update_bal_db(this.bal);
+  }
+
+  /** A whole number from 1 to `param1`. */
+  random(param1: number): number {
+    return drawReward(param1, this.draw());
+  }
+
+  /** The tap-limit alert, which sends the user to sharing. */
+  showAlert(): void {
+    const limit = limitText(this.util.getIMP_Limit());
+    this.present({
+      header: this.util.greetingTitle(),
+      message:
+        `Your Daily Click Limit(${limit}) is Completed.Please Share App to More Earn.Thanks.<br>` +
+        `आज आपने ${limit} Click कर लिये हैं | और अधिक पैसे कमाने के लिए APP शेयर करे |`,
+      buttons: ['Ok'],
+    });
+  }
+
+  /** The balance push of the whole new balance. */
+  update_bal_db(balnew: number): Promise<void> {
+    return this.balancePush.push(balnew);
+  }
+
+  private present(options: Parameters<UtilProvider['presentAlert']>[0]): void {
+    this.util.presentAlert(options).catch((failure: unknown) => console.error(failure));
+  }
+
+  private open(page: PageName): void {
+    this.nav.push(page).catch((failure: unknown) => console.error(failure));
+  }
+}
+
+/** A limit as the alert shows it: as received, and 0 while none has been received. */
+function limitText(limit: unknown): string {
+  return limit === undefined || limit === null ? '0' : displayText(limit);
 }
