@@ -20,6 +20,8 @@ export default fp<{ config: Pick<Config, 'rateLimit'> }>(
       errorResponseBuilder: (_request, context) =>
         new ClientError(`Too many requests. Please wait ${context.after} and try again.`, context.statusCode),
     });
+    const { max, registerMax, windowMs } = config.rateLimit;
+    app.log.info({ max, registerMax, windowMs }, 'rate limits per client');
   },
   { name: 'tindra-rate-limit' },
 );
