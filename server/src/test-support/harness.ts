@@ -8,7 +8,8 @@ import { loadConfig, type Config, type Env } from '../config.js';
 export const FORM = 'application/x-www-form-urlencoded';
 
 export function tempDir(prefix = 'tindra-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const root = process.env['TINDRA_TEST_TMP'] ?? os.tmpdir();
+  return fs.mkdtempSync(path.join(root, prefix));
 }
 
 /** A configuration for tests: its own data folder, no served app, no rate limits unless `env` asks. */
