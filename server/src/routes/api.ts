@@ -22,12 +22,9 @@ const refuse = (msg: string): Refusal => ({ status: 0, msg });
 
 const UNKNOWN_USER = 'Your account was not found on the server.';
 
-/**
- * How far a balance may rise in one UTC day: every rewarded tap at the largest prize plus every rewarded share.
- * The app rewards shares while the day's count is at most the share limit, which is one share more than the limit.
- */
+/** How far a balance may rise in one UTC day: every rewarded tap at the largest prize plus every rewarded share. */
 export function dailyAllowance(settings: Pick<SettingValues, 'tap_limit' | 'share_limit' | 'share_points'>): number {
-  return settings.tap_limit * MAX_TAP_POINTS + (settings.share_limit + 1) * settings.share_points;
+  return settings.tap_limit * MAX_TAP_POINTS + settings.share_limit * settings.share_points;
 }
 
 const userId = { type: 'string', maxLength: 200 } as const;

@@ -10,7 +10,7 @@ const newUser = () => register(app, String(contact++));
 const push = (userId: string, balance: unknown) => post(app, 'API_Update_Balance.php', { User_Id: userId, Balance: balance });
 
 // Seeded limits: 10 taps of at most 100 points, and 5 + 1 rewarded shares of 10 points.
-const ALLOWANCE = 10 * 100 + 6 * 10;
+const ALLOWANCE = 10 * 100 + 5 * 10;
 
 beforeAll(async () => {
   ({ app } = await startApp({ clock: clock.now }));
@@ -91,8 +91,8 @@ describe('balance push', () => {
     const id = await newUser();
     app.repos.settings.set('tap_limit', '2');
     try {
-      expect((await push(id, 2 * 100 + 6 * 10 + 1)).body['status']).toBe(0);
-      expect((await push(id, 2 * 100 + 6 * 10)).body['status']).toBe(1);
+      expect((await push(id, 2 * 100 + 5 * 10 + 1)).body['status']).toBe(0);
+      expect((await push(id, 2 * 100 + 5 * 10)).body['status']).toBe(1);
     } finally {
       app.repos.settings.set('tap_limit', '10');
     }
