@@ -52,7 +52,8 @@ test.describe('share screen', () => {
     await startHome(page, api);
     const screen = await openShareScreen(page);
 
-    await expect(page.locator('ion-loading')).toContainText('Wait...');
+    // The home sync's overlay may still be fading out below this one.
+    await expect(page.locator('ion-loading').last()).toContainText('Wait...');
     await expect.poll(() => api.sent(Endpoint.shareCLC).length).toBe(1);
     expect(api.sent(Endpoint.shareCLC)[0]?.raw).toBe('{}');
     await expect(screen.locator('ion-toolbar')).toContainText('Tindra');
@@ -261,7 +262,8 @@ test.describe('share and earn', () => {
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('.action-sheet-title')).toHaveText(SHARE_SUBJECT.trim());
     await expect.poll(() => pushedBalances(api)).toEqual([260]);
-    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    // A tap beside the sheet cancels it (the phone's banner covers its Cancel button).
+    await sheet.locator('ion-backdrop').click({ position: { x: 20, y: 20 } });
     await expect(sheet).toHaveCount(0);
     expect((await readRecords(page))['userClickDetails']).toMatchObject({ shareCOUNT: 1 });
   });

@@ -4,7 +4,6 @@ import {
   Endpoint,
   NOW,
   expect,
-  pushScreen,
   registeredRecords,
   seedRecords,
   welcomeReply,
@@ -63,10 +62,13 @@ export async function startHome(
   expect(api.sent(Endpoint.welcome)).toHaveLength(1);
 }
 
-/** The share screen, opened on top of the home screen. */
+/** The share screen, opened from the home screen's "Share & Earn" button. */
 export async function openShareScreen(page: Page): Promise<Locator> {
   const screen = page.locator('page-share');
-  await pushScreen(page, 'SharePage');
+  await page
+    .locator('page-welcome')
+    .getByRole('button', { name: 'शेयर करें और कमाये (Share & Earn)' })
+    .click();
   await expect(screen).toBeVisible();
   return screen;
 }
