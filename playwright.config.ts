@@ -1,7 +1,15 @@
 import { defineConfig, devices } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { chromiumPath } from './e2e/helpers/chromium';
 
 const port = Number(process.env['E2E_PORT'] ?? 4300);
+const systemPort = Number(process.env['E2E_SYSTEM_PORT'] ?? port + 90);
+const www = resolve(process.env['E2E_WWW'] ?? 'www');
+// The whole-system tests start the real service on a database of their own.
+const systemData = process.env['E2E_SYSTEM_DATA'] ?? mkdtempSync(join(tmpdir(), 'tindra-system-'));
+process.env['E2E_SYSTEM_DATA'] = systemData;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -10,7 +18,9 @@ export default defineConfig({
   workers: process.env['CI'] ? 4 : undefined,
   retries: 0,
   timeout: 30_000,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  // Runs on other ports (engineers testing side by side) keep their artefacts apart.
+  outputDir: `test-results/playwright-${port}`,
+  reporter: [['list'], ['json', { outputFile: port === 4300 ? 'test-results/e2e.json' : `test-results/e2e-${port}.json` }]],
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}/`,
@@ -26,11 +36,31 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone', testIgnore: '**/system/**' }],
-  webServer: {
-    command: 'node scripts/serve-www.mjs',
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    env: { E2E_PORT: String(port), E2E_WWW: process.env['E2E_WWW'] ?? 'www' },
-  },
+  projects: [
+    { name: 'phone', testIgnore: '**/system/**' },
+    { name: 'system', testMatch: 'system/**/*.test.ts', use: { baseURL: `http://127.0.0.1:${systemPort}/` } },
+  ],
+  webServer: [
+    {
+      command: 'node scripts/serve-www.mjs',
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      env: { E2E_PORT: String(port), E2E_WWW: www },
+    },
+    {
+      // The start command of the README: the real service serving the built app.
+      command: 'node scripts/start.mjs',
+      url: `http://127.0.0.1:${systemPort}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: {
+        PORT: String(systemPort),
+        HOST: '127.0.0.1',
+        DATA_DIR: systemData,
+        STATIC_DIR: www,
+        // One test client registers and pushes more often than a person would.
+        RATE_LIMIT_ENABLED: 'false',
+      },
+    },
+  ],
 });
