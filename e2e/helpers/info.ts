@@ -27,8 +27,8 @@ export function appEntries(...labels: string[]): { App_Link: string; App_Message
 
 /**
  * Starts the app on the home screen of a registered user at the fixed instant NOW, the home
- * sync answered with `welcome` (a reply or a handler), and closes the welcome alert when the
- * reply brings one up.
+ * sync answered with `welcome` (a reply or a handler). Unless `settled` is false (a held
+ * reply), waits for the sync to end and closes the welcome alert when the reply brings one up.
  */
 export async function startHome(
   page: Page,
@@ -46,6 +46,7 @@ export async function startHome(
   await page.goto('/');
   await expect(page.locator('page-welcome')).toBeVisible();
   await expect.poll(() => api.sent(Endpoint.welcome).length).toBe(1);
+  if (options.settled === false) return;
   if (options.welcomeAlert ?? true) {
     await alert(page).getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
