@@ -3,8 +3,10 @@ import { expect, test, type Page } from '@playwright/test';
 // The real app against the real service, started by the README's start command on a fresh
 // database: nothing is intercepted.
 
+// Phone-sized pictures of each main screen; `UPDATE_SCREENSHOTS=1` refreshes the README's.
+const shotDir = process.env['UPDATE_SCREENSHOTS'] ? 'docs/screenshots' : 'test-results/screenshots';
 const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `docs/screenshots/${name}.png`, animations: 'disabled' });
+  page.screenshot({ path: `${shotDir}/${name}.png`, animations: 'disabled' });
 
 /** Asks the service, as the app does, what balance it holds for the stored user. */
 async function serverBalance(page: Page): Promise<unknown> {
