@@ -1,0 +1,214 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { DeviceBridge, ShareSheetOptions } from '../../providers/device/device-bridge';
+import { BalancePush } from '../../providers/http-provider/balance-push';
+import { HttpProvider } from '../../providers/http-provider/http-provider';
+import { CLOCK } from '../../providers/utils/clock';
+import { DailyCounters } from '../../providers/utils/daily-counters';
+import { StorageService } from '../../providers/utils/storage';
+import { GENERIC_FAILURE, UtilProvider } from '../../providers/utils/utils';
+import { SHARE_SUBJECT, SharePage, shareLimitMessage } from './share.page';
+
+const TODAY = '2026-12-23';
+
+/** Ionic's overlay controllers, reduced to what the provider calls. */
+const overlayController = {
+  create: async () => ({ present: async () => undefined, dismiss: async () => true }),
+};
+
+describe('SharePage sharepost', () => {
+  let page: SharePage;
+  let util: UtilProvider;
+  let shares: ShareSheetOptions[];
+  let pushes: number[];
+  let alerts: unknown[];
+  let toasts: unknown[];
+
+  beforeEach(() => {
+    localStorage.clear();
+    shares = [];
+    pushes = [];
+    TestBed.configureTestingModule({
+      providers: [
+        StorageService,
+        UtilProvider,
+        DailyCounters,
+        { provide: CLOCK, useValue: () => new Date(`${TODAY}T09:30:00.000Z`) },
+        { provide: HttpProvider, useValue: { postHttp: () => new Promise(() => undefined) } },
+        {
+          provide: BalancePush,
+          useValue: { push: async (balnew: number) => void pushes.push(balnew) },
+        },
+        {
+          provide: DeviceBridge,
+          // The sheet stays open for good: nothing after it may wait for it.
+          useValue: {
+            share: (options: ShareSheetOptions) => {
+              shares.push(options);
+              return new Promise<void>(() => undefined);
+            },
+          },
+        },
+        { provide: LoadingController, useValue: overlayController },
+        { provide: ToastController, useValue: overlayController },
+        { provide: AlertController, useValue: overlayController },
+      ],
+    });
+    TestBed.overrideComponent(SharePage, {
+      set: { template: '', imports: [], styleUrl: undefined },
+    });
+    util = TestBed.inject(UtilProvider);
+    alerts = [];
+    toasts = [];
+    vi.spyOn(util, 'presentAlert').mockImplementation(async (options) => {
+      alerts.push(options);
+      return document.createElement('ion-alert');
+    });
+    vi.spyOn(util, 'showToast').mockImplementation((message) => void toasts.push(message));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    util.setUserDetails({ Id: 'u-7', User_Name: 'Asha' });
+    page = TestBed.createComponent(SharePage).componentInstance;
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function given(state: {
+    count: unknown;
+    limit?: unknown;
+    points?: unknown;
+    balance?: unknown;
+  }): void {
+    util.setClickDetails({ storeDATE: TODAY, clickCOUNT: 0, shareCOUNT: state.count });
+    util.setEarningDetails({ Earning: 'balance' in state ? state.balance : 100 });
+    util.setSHR_Limit(state.limit);
+    util.setSHR_Point('points' in state ? state.points : '10');
+  }
+
+  it('opens the sheet with the invitation, the subject, no file and the link, and rewards without waiting', () => {
+    given({ count: 0, limit: '5' });
+    util.setSharing_MSG('Join Tindra');
+    util.setSharing_Address('https://example.com/tindra');
+
+    page.sharepost();
+
+    expect(shares).toEqual([
+      {
+        message: 'Join Tindra',
+        subject: SHARE_SUBJECT,
+        file: '',
+        link: 'https://example.com/tindra',
+      },
+    ]);
+    expect(pushes).toEqual([110]);
+    expect(console.log).toHaveBeenCalledWith(' url is :https://example.com/tindra');
+  });
+
+  it('sends empty texts before the links have been received', () => {
+    given({ count: 0, limit: '5' });
+    page.sharepost();
+    expect(shares[0]).toMatchObject({ message: '', link: '' });
+  });
+
+  describe('the reward test', () => {
+    const cases: {
+      label: string;
+      count: unknown;
+      limit: unknown;
+      points?: unknown;
+      balance?: unknown;
+      earned?: { balance: number; count: number };
+      alert?: string;
+      toast?: boolean;
+    }[] = [
+      { label: 'first share', count: 0, limit: 5, earned: { balance: 110, count: 1 } },
+      {
+        label: 'last share below the limit',
+        count: 4,
+        limit: 5,
+        earned: { balance: 110, count: 5 },
+      },
+      { label: 'the limit reached', count: 5, limit: 5, alert: '5' },
+      { label: 'beyond the limit', count: 9, limit: '5', alert: '5' },
+      {
+        label: 'a count stored as text',
+        count: '4',
+        limit: '5',
+        earned: { balance: 110, count: 5 },
+      },
+      { label: 'a limit with a fraction', count: 5, limit: '5.9', alert: '5.9' },
+      {
+        label: 'a hexadecimal limit',
+        count: 15,
+        limit: '0x10',
+        earned: { balance: 110, count: 16 },
+      },
+      { label: 'no limit set', count: 0, limit: undefined, alert: '0' },
+      { label: 'a limit that is no number', count: 0, limit: 'none', alert: 'none' },
+      { label: 'a count that is no number', count: 'x', limit: 5, alert: '5' },
+      {
+        label: 'a text balance',
+        count: 0,
+        limit: 5,
+        balance: '250 P',
+        earned: { balance: 260, count: 1 },
+      },
+      { label: 'a balance that is no number', count: 0, limit: 5, balance: 'n/a', toast: true },
+      {
+        label: 'a balance beyond any number',
+        count: 0,
+        limit: 5,
+        balance: '9'.repeat(400),
+        toast: true,
+      },
+      { label: 'points that are no number', count: 0, limit: 5, points: 'ten' },
+      { label: 'no points set', count: 0, limit: 5, points: null },
+    ];
+
+    for (const row of cases) {
+      it(row.label, () => {
+        given(row);
+        const before = {
+          balance: util.getUserEarning_EARNING(),
+          count: util.getClickDetailsSHARES_COUNT(),
+        };
+
+        page.sharepost();
+
+        expect(shares).toHaveLength(1);
+        if (row.earned) {
+          expect(util.getUserEarning_EARNING()).toBe(row.earned.balance);
+          expect(util.getClickDetailsSHARES_COUNT()).toBe(row.earned.count);
+          expect(pushes).toEqual([row.earned.balance]);
+        } else {
+          expect({
+            balance: util.getUserEarning_EARNING(),
+            count: util.getClickDetailsSHARES_COUNT(),
+          }).toEqual(before);
+          expect(pushes).toEqual([]);
+        }
+        expect(alerts).toEqual(
+          row.alert === undefined
+            ? []
+            : [{ header: 'Hello ! Asha', message: shareLimitMessage(row.alert), buttons: ['Ok'] }],
+        );
+        expect(toasts).toEqual(row.toast ? [GENERIC_FAILURE] : []);
+        expect(console.log).toHaveBeenCalledTimes(row.alert === undefined ? 1 : 2);
+        if (row.alert !== undefined) {
+          expect(console.log).toHaveBeenLastCalledWith('Clicks daily Limit Completed.');
+        }
+      });
+    }
+  });
+
+  it('runs the day rollover before reading the count', () => {
+    given({ count: 5, limit: 5 });
+    util.setClickDetailsDATE_STORED('2026-12-22');
+    page.sharepost();
+    expect(util.getClickDetailsDATE_STORED()).toBe(TODAY);
+    expect(util.getClickDetailsSHARES_COUNT()).toBe(1);
+    expect(pushes).toEqual([110]);
+  });
+});
