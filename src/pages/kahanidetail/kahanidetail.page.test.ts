@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { DeviceBridge } from '../../providers/device/device-bridge';
+import { StorageService } from '../../providers/utils/storage';
+import { UtilProvider } from '../../providers/utils/utils';
+import { KahanidetailPage, STORY_SHARE_SUBJECT } from './kahanidetail.page';
+
+describe('KahanidetailPage', () => {
+  let calls: [string, unknown][];
+
+  beforeEach(() => {
+    localStorage.clear();
+    calls = [];
+    // Every share stays unanswered: the screen must not wait for any.
+    const pending = (name: string) => (options: unknown) => {
+      calls.push([name, options]);
+      return new Promise<void>(() => undefined);
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        StorageService,
+        UtilProvider,
+        {
+          provide: DeviceBridge,
+          useValue: {
+            share: pending('share'),
+            shareViaFacebook: pending('facebook'),
+            shareViaWhatsApp: pending('whatsapp'),
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(KahanidetailPage, {
+      set: { template: '', imports: [], styleUrl: undefined },
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function open(params?: Record<string, unknown>): KahanidetailPage {
+    const fixture = TestBed.createComponent(KahanidetailPage);
+    for (const [name, value] of Object.entries(params ?? {}))
+      fixture.componentRef.setInput(name, value);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  const cases: {
+    label: string;
+    params?: Record<string, unknown>;
+    title: unknown;
+    loading: boolean;
+  }[] = [
+    {
+      label: 'a full story',
+      params: { KahaniDetails: { Kahani_Title: '<b>T</b>', Kahani_Details: 'Body' } },
+      title: '<b>T</b>',
+      loading: false,
+    },
+    {
+      label: 'an empty title',
+      params: { KahaniDetails: { Kahani_Title: '' } },
+      title: '',
+      loading: true,
+    },
+    {
+      label: 'no title field',
+      params: { KahaniDetails: { Kahani_Details: 'Body' } },
+      title: undefined,
+      loading: false,
+    },
+    { label: 'no parameter', title: '', loading: true },
+    {
+      label: 'a parameter that is no record',
+      params: { KahaniDetails: ['x'] },
+      title: '',
+      loading: true,
+    },
+  ];
+  for (const { label, params, title, loading } of cases) {
+    it(`copies the story from ${label}`, () => {
+      const page = open(params);
+      expect(page.Kahani_Title()).toBe(title);
+      expect(page.loading()).toBe(loading);
+      expect(page.titleHtml()).toBe(typeof title === 'string' ? title : '');
+    });
+  }
+
+  it('shares the invitation and the link three ways without awarding anything', () => {
+    const util = TestBed.inject(UtilProvider);
+    util.setEarningDetails({ Earning: 100 });
+    util.setClickDetails({ storeDATE: '2026-12-23', clickCOUNT: 1, shareCOUNT: 2 });
+    util.setSharing_MSG('Join Tindra');
+    util.setSharing_Address('https://example.com/tindra');
+    const page = open({ KahaniDetails: { Kahani_Title: 'T' } });
+
+    page.sharePost();
+    page.sharePostvisFacebook();
+    page.sharePostviaWhatsapp();
+
+    const direct = { message: 'Join Tindra', image: '', link: 'https://example.com/tindra' };
+    expect(calls).toEqual([
+      [
+        'share',
+        {
+          message: 'Join Tindra',
+          subject: STORY_SHARE_SUBJECT,
+          file: '',
+          link: 'https://example.com/tindra',
+        },
+      ],
+      ['facebook', direct],
+      ['whatsapp', direct],
+    ]);
+    expect(util.getUserEarning_EARNING()).toBe(100);
+    expect(util.getClickDetails()).toBe('{"storeDATE":"2026-12-23","clickCOUNT":1,"shareCOUNT":2}');
+  });
+});
