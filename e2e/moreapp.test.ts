@@ -295,6 +295,10 @@ test.describe('other earning apps', () => {
     await expect(
       picker.locator('button[data-day="5"][data-month="12"][data-year="2026"]'),
     ).toHaveAttribute('aria-selected', 'true');
+    // Leaving the picker without a pick keeps the date.
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toBeHidden();
+    await expect(dateControl).toHaveText('05-12-2026');
   });
 
   test('leaving the screen and opening it again starts over at page 1', async ({ page, api }) => {

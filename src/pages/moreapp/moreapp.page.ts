@@ -73,6 +73,8 @@ export class MoreappPage implements OnInit {
     return displayText(this.util.getUserName());
   });
   readonly pickerOpen = signal(false);
+  /** Set by the first tap on the date; from then on the picker stays loaded. */
+  readonly pickerWanted = signal(false);
 
   // Kept as one text so its leading and trailing blanks survive the template.
   readonly noNotification = ' , No Newer Notification Found For You... ';
@@ -128,6 +130,11 @@ export class MoreappPage implements OnInit {
 
   message(entry: MoreAppEntry): string {
     return displayText(entry['App_Message']);
+  }
+
+  openPicker(): void {
+    this.pickerWanted.set(true);
+    this.pickerOpen.set(true);
   }
 
   /** A picked day replaces `today`; the picker closes with the pick. */
