@@ -37,6 +37,7 @@ export async function startHome(
     records?: StoredRecords;
     welcome?: MockHandler | Record<string, unknown>;
     welcomeAlert?: boolean;
+    settled?: boolean;
   } = {},
 ): Promise<void> {
   await page.clock.setFixedTime(NOW);
