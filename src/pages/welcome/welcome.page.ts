@@ -76,6 +76,9 @@ export class WelcomePage implements OnInit {
   bal = 0;
   myRand = 0;
 
+  // Settles once the welcome alert is up, so the update dialog is stacked above it.
+  private welcomeShown: Promise<unknown> = Promise.resolve();
+
   /** The balance exactly as stored (a sync may leave text), redrawn after every write. */
   readonly balance = computed(() => {
     this.util.revision();
@@ -181,35 +184,37 @@ export class WelcomePage implements OnInit {
 
   /** The update dialog: it can only be left by leaving the app. */
   appUpdateAlert(): void {
-    this.present({
-      header: 'App Update Available',
-      subHeader: 'New version of this app is available. Do you want to Update?',
-      backdropDismiss: false,
-      buttons: [
-        {
-          text: 'No',
-          handler: () => {
-            this.bridge.exitApp().catch((failure: unknown) => console.error(failure));
-            return false;
+    void this.welcomeShown.then(() =>
+      this.present({
+        header: 'App Update Available',
+        subHeader: 'New version of this app is available. Do you want to Update?',
+        backdropDismiss: false,
+        buttons: [
+          {
+            text: 'No',
+            handler: () => {
+              this.bridge.exitApp().catch((failure: unknown) => console.error(failure));
+              return false;
+            },
           },
-        },
-        {
-          text: 'Yes',
-          handler: () => {
-            // Only a web address is opened; without one the button does nothing.
-            const link = safeWebAddress(this.util.getSharing_Address());
-            if (link) {
-              this.bridge.openExternal(link).catch((failure: unknown) => console.error(failure));
-            }
-            return false;
+          {
+            text: 'Yes',
+            handler: () => {
+              // Only a web address is opened; without one the button does nothing.
+              const link = safeWebAddress(this.util.getSharing_Address());
+              if (link) {
+                this.bridge.openExternal(link).catch((failure: unknown) => console.error(failure));
+              }
+              return false;
+            },
           },
-        },
-      ],
-    });
+        ],
+      }),
+    );
   }
 
   welcomealert(msg: unknown): void {
-    this.present({
+    this.welcomeShown = this.present({
       header: this.util.greetingTitle(),
       message: msg === undefined || msg === null ? undefined : displayText(msg),
       buttons: ['Ok'],
@@ -251,7 +256,7 @@ export class WelcomePage implements OnInit {
     this.bal += this.myRand;
     this.util.setUserEarning_EARNING(this.bal);
     this.ads.showInterstitialAd(this.util.getInterstitialAdId());
-    this.present({
+    void this.present({
       header: ' ' + NBSP.repeat(4) + 'Congratulation',
       cssClass: 'alertCustomCss',
       message: NBSP.repeat(18) + 'you win <b>' + this.myRand + ' </b> Points.',
@@ -269,7 +274,7 @@ export class WelcomePage implements OnInit {
   /** The tap-limit alert, which sends the user to sharing. */
   showAlert(): void {
     const limit = limitText(this.util.getIMP_Limit());
-    this.present({
+    void this.present({
       header: this.util.greetingTitle(),
       message:
         `Your Daily Click Limit(${limit}) is Completed.Please Share App to More Earn.Thanks.<br>` +
@@ -283,8 +288,9 @@ export class WelcomePage implements OnInit {
     return this.balancePush.push(balnew);
   }
 
-  private present(options: Parameters<UtilProvider['presentAlert']>[0]): void {
-    this.util.presentAlert(options).catch((failure: unknown) => console.error(failure));
+  /** Shows an alert without waiting for the user; settles once it is up or has failed. */
+  private present(options: Parameters<UtilProvider['presentAlert']>[0]): Promise<unknown> {
+    return this.util.presentAlert(options).catch((failure: unknown) => console.error(failure));
   }
 
   private open(page: PageName): void {
