@@ -42,7 +42,9 @@ test.describe('registration screen', () => {
     // The label text ends in a non-breaking space; the link is outside the checkbox's label.
     const label = await form.agree.evaluate((box) => box.textContent);
     expect(label).toBe('I agree to your\u00a0');
-    await expect(form.screen.locator('ion-checkbox').getByText('Terms & conditions')).toHaveCount(0);
+    await expect(form.screen.locator('ion-checkbox').getByText('Terms & conditions')).toHaveCount(
+      0,
+    );
     await expect(form.termsLink).toBeVisible();
     await expect(form.agree).not.toBeChecked();
     await expect(form.name).toHaveValue('');
@@ -55,7 +57,13 @@ test.describe('registration screen', () => {
   });
 
   const refused: [string, string, string, boolean, string][] = [
-    ['an empty name with a bad number shows only the name complaint', '', '123', false, NAME_MISSING],
+    [
+      'an empty name with a bad number shows only the name complaint',
+      '',
+      '123',
+      false,
+      NAME_MISSING,
+    ],
     ['an empty number', 'Asha', '', true, CONTACT_INVALID],
     ['a number of nine characters', 'Asha', '987654321', true, CONTACT_INVALID],
     ['a number of eleven characters', 'Asha', '98765432101', true, CONTACT_INVALID],
@@ -286,7 +294,9 @@ test.describe('registration screen', () => {
 
       await expect(toast(page)).toContainText(GENERIC_FAILURE);
       await expect(toast(page)).toHaveClass(/negative-toast-message/);
-      await expect.poll(() => consoleLines.some((l) => l.includes('Registration reply'))).toBe(true);
+      await expect
+        .poll(() => consoleLines.some((l) => l.includes('Registration reply')))
+        .toBe(true);
       await expect(loader(page)).toHaveCount(0);
       expect(await readRecords(page)).toStrictEqual({});
       await expect(form.name).toHaveValue('Asha');

@@ -53,9 +53,9 @@ test.describe('terms screen', () => {
       const rule = card.locator('.rule-title');
       expect(await rule.evaluate((line) => line.textContent)).toBe(TERMS_RULE);
       // A rule above and below the line of hyphens, four breaks between terms and thanks.
-      expect(await card.locator('ion-card-content > *').evaluateAll((all) => all.map((e) => e.tagName))).toStrictEqual(
-        ['P', 'HR', 'P', 'HR', 'DIV', 'BR', 'BR', 'BR', 'BR', 'P'],
-      );
+      expect(
+        await card.locator('ion-card-content > *').evaluateAll((all) => all.map((e) => e.tagName)),
+      ).toStrictEqual(['P', 'HR', 'P', 'HR', 'DIV', 'BR', 'BR', 'BR', 'BR', 'P']);
       const thanks = card.getByText('Thanks Tindra.', { exact: true });
       await expect(thanks).toBeVisible();
       expect(await thanks.evaluate((p) => getComputedStyle(p).textAlign)).toMatch(/^(end|right)$/);
@@ -84,7 +84,11 @@ test.describe('terms screen', () => {
   }) => {
     const reply = {
       status: '1',
-      data: [{ TC: '<h3>Rules</h3><p>Earn <b>points</b> daily.</p><ul><li>One account</li><li>No bots</li></ul>' }],
+      data: [
+        {
+          TC: '<h3>Rules</h3><p>Earn <b>points</b> daily.</p><ul><li>One account</li><li>No bots</li></ul>',
+        },
+      ],
     };
     api.on(Endpoint.tc, reply);
     await openTerms(page);
@@ -117,8 +121,14 @@ test.describe('terms screen', () => {
       if ((await link.count()) > 0) {
         expect(await link.getAttribute('href')).not.toMatch(/^javascript:/);
       }
-      expect(await terms.evaluate((t) => t.querySelectorAll('script, iframe, [onerror], [onload]').length)).toBe(0);
-      expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+      expect(
+        await terms.evaluate(
+          (t) => t.querySelectorAll('script, iframe, [onerror], [onload]').length,
+        ),
+      ).toBe(0);
+      expect(
+        await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned),
+      ).toBeUndefined();
     });
   }
 
@@ -157,10 +167,7 @@ test.describe('terms screen', () => {
     await expect(termsScreen(page).terms).toBeEmpty();
   });
 
-  test('leaving the screen and opening it again fetches the terms again', async ({
-    page,
-    api,
-  }) => {
+  test('leaving the screen and opening it again fetches the terms again', async ({ page, api }) => {
     let calls = 0;
     api.on(Endpoint.tc, () => {
       calls += 1;

@@ -5,7 +5,9 @@ export function registerReply(overrides: Record<string, unknown> = {}): Record<s
   return {
     status: 1,
     msg: 'Registered',
-    data: [{ Id: 41, User_Name: 'Asha', Contact_No: '9876543210', Add_Stamp: '2026-12-23', Extra: 'x' }],
+    data: [
+      { Id: 41, User_Name: 'Asha', Contact_No: '9876543210', Add_Stamp: '2026-12-23', Extra: 'x' },
+    ],
     ads: [
       {
         Admob_Ad1_Banner: 'banner-unit',
