@@ -28,8 +28,13 @@ export interface HomeOptions {
   records?: StoredRecords;
   /** The home sync's reply or answer (a MockApi handler); defaults to a complete reply. */
   reply?: unknown;
-  /** The instant the page's clock is fixed at; timers keep running. */
+  /** The instant the page's clock starts at. */
   now?: Date;
+  /**
+   * 'fixed' (the default) stops the date at `now` and leaves timers alone; 'fake' lets time run
+   * from `now` on fake timers, so a test can also run them ahead with `page.clock.runFor`.
+   */
+  clock?: 'fixed' | 'fake';
   /** Leave the welcome alert up instead of closing it. */
   keepWelcome?: boolean;
 }
@@ -39,7 +44,8 @@ export interface HomeOptions {
  * pushes with success, and closes the welcome alert.
  */
 export async function openHome(page: Page, api: MockApi, options: HomeOptions = {}): Promise<void> {
-  await page.clock.setFixedTime(options.now ?? NOW);
+  if (options.clock === 'fake') await page.clock.install({ time: options.now ?? NOW });
+  else await page.clock.setFixedTime(options.now ?? NOW);
   api.on(Endpoint.welcome, options.reply ?? welcomeReply());
   // Tests that need another push reply set it after opening.
   api.on(Endpoint.updateBalance, { status: 1, msg: 'Balance updated' });
@@ -117,7 +123,7 @@ export async function recordAds(page: Page): Promise<void> {
           }
         }
       }
-    }).observe(document.documentElement, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true });
   });
 }
 
@@ -230,4 +236,35 @@ export async function recordPresentedAlerts(page: Page): Promise<void> {
 
 export async function presentedAlerts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __presented: string[] }).__presented);
+}
+
+/** Records the keys of stored writes, in order, in `window.__writes`. */
+export async function recordWrites(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const writes: string[] = [];
+    Object.assign(window, { __writes: writes });
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (this === localStorage) writes.push(key);
+      setItem.call(this, key, value);
+    };
+  });
+}
+
+/** The stored writes recorded so far; `clear` starts a new record. */
+export async function writesOf(page: Page, clear = false): Promise<string[]> {
+  return page.evaluate((reset) => {
+    const writes = (window as unknown as { __writes: string[] }).__writes;
+    const copy = [...writes];
+    if (reset) writes.length = 0;
+    return copy;
+  }, clear);
+}
+
+/** The balances sent by the balance pushes so far. */
+export function pushedBalances(api: MockApi): unknown[] {
+  return api.sent(Endpoint.updateBalance).map((request) => {
+    const body = request.body as { Balance?: unknown } | undefined;
+    return body?.Balance;
+  });
 }
