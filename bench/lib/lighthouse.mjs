@@ -1,0 +1,94 @@
+// Lighthouse's mobile scores (its default: a phone screen, simulated slow 4G and 4x CPU slow-down) in Debian's
+// Chromium, started by Lighthouse's own launcher. Each target runs `runs` times; the median score is kept.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { CHROMIUM_FLAGS, chromiumPath } from './browser.mjs';
+import { median } from './stats.mjs';
+
+/**
+ * Audits `url`. `storage` (key → value) is written to the page's origin first, with the cache emptied, so that
+ * a screen that needs stored records (the home screen) can be audited on a cold cache.
+ */
+async function audit(browser, port, { url, storage }, log) {
+  const page = await browser.newPage();
+  try {
+    if (storage !== undefined) {
+      await page.goto(new URL('/favicon.ico', url).href);
+      await page.evaluate((entries) => {
+        localStorage.clear();
+        for (const [key, value] of entries) localStorage.setItem(key, value);
+      }, Object.entries(storage));
+      const cdp = await page.createCDPSession();
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+    }
+    const result = await lighthouse(
+      url,
+      {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        // Stored records survive; the cache is emptied above (or by Lighthouse when nothing is stored).
+        disableStorageReset: storage !== undefined,
+      },
+      undefined,
+      page,
+    );
+    const { categories, audits, runtimeError } = result.lhr;
+    if (runtimeError) throw new Error(`${runtimeError.code}: ${runtimeError.message}`);
+    const failing = Object.values(audits)
+      .filter((a) => a.score !== null && a.score < 1 && ['binary', 'numeric'].includes(a.scoreDisplayMode))
+      .map((a) => a.id);
+    return {
+      performance: Math.round(categories.performance.score * 100),
+      accessibility: Math.round(categories.accessibility.score * 100),
+      fcp: audits['first-contentful-paint'].numericValue,
+      lcp: audits['largest-contentful-paint'].numericValue,
+      tbt: audits['total-blocking-time'].numericValue,
+      failing,
+    };
+  } catch (error) {
+    log?.(`lighthouse ${url}: ${error.message}`);
+    throw error;
+  } finally {
+    await page.close();
+  }
+}
+
+/** Scores of every target, `{ name: { url, storage } }`. Answers `{ available: false, reason }` when it cannot run. */
+export async function benchLighthouse(targets, { runs = 3, log } = {}) {
+  let chrome;
+  let browser;
+  try {
+    chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      port: Number(process.env.BENCH_LIGHTHOUSE_PORT ?? 4335),
+      // Chromium refuses its sandbox to root, as Playwright knows; so does its launcher here.
+      chromeFlags: ['--headless=new', ...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    const scores = {};
+    for (const [name, target] of Object.entries(targets)) {
+      const samples = [];
+      for (let run = 1; run <= runs; run++) samples.push(await audit(browser, chrome.port, target, log));
+      const pick = (key) => median(samples.map((sample) => sample[key]));
+      scores[name] = {
+        performance: pick('performance'),
+        accessibility: pick('accessibility'),
+        fcp: pick('fcp'),
+        lcp: pick('lcp'),
+        tbt: pick('tbt'),
+        failing: [...new Set(samples.flatMap((sample) => sample.failing))],
+      };
+      log?.(`lighthouse ${name}: performance ${scores[name].performance}, accessibility ${scores[name].accessibility}`);
+    }
+    return { available: true, runs, scores };
+  } catch (error) {
+    return { available: false, reason: error instanceof Error ? error.message.split('\n')[0] : String(error) };
+  } finally {
+    await browser?.disconnect();
+    await chrome?.kill();
+  }
+}

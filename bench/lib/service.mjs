@@ -1,0 +1,180 @@
+// The service part: requests per second and latency of the home sync and the balance push, each beside a bare
+// Fastify route in the same process set-up, then the balance push at a fixed rate across WAL checkpoints.
+import autocannon from 'autocannon';
+import { startHost } from './hosts.mjs';
+import { median, percentile, ratio } from './stats.mjs';
+
+const FORM = 'application/x-www-form-urlencoded';
+const API = '/varnel_api/';
+const USERS = 1000;
+
+function load(options) {
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
+    options.onInstance?.(instance);
+  });
+}
+
+/** Registers `count` users through the API, as the app would, and answers their ids. */
+async function registerUsers(base, count) {
+  const ids = [];
+  for (let start = 0; start < count; start += 50) {
+    const batch = [];
+    for (let i = start; i < Math.min(count, start + 50); i++) {
+      const body = JSON.stringify({ User_Name: `Bench ${i}`, Contact_No: String(9_000_000_000 + i), t_c: 1 });
+      batch.push(
+        fetch(`${base}${API}API_Dravo_Post_Register.php`, { method: 'POST', headers: { 'content-type': FORM }, body })
+          .then((response) => response.json())
+          .then((reply) => {
+            if (reply.status !== 1) throw new Error(`registration refused: ${JSON.stringify(reply)}`);
+            return reply.data[0].Id;
+          }),
+      );
+    }
+    ids.push(...(await Promise.all(batch)));
+  }
+  return ids;
+}
+
+/** Request factories: each call gives autocannon's request list for one target. */
+function targets(ids) {
+  // Every push raises one user's balance by one point, users in turn, so each is accepted and written; the
+  // same user comes round again only a thousand requests later, so pushes never overtake each other.
+  const balances = new Array(ids.length).fill(0);
+  let nextPush = 0;
+  let nextSync = 0;
+  return {
+    bare: () => [
+      { method: 'POST', path: '/bare', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ User_Id: ids[0] }) },
+    ],
+    sync: () => [
+      {
+        method: 'POST',
+        path: `${API}API_Dravo_Post_Welcome_N.php`,
+        headers: { 'content-type': FORM, accept: FORM },
+        setupRequest: (request) => ({ ...request, body: JSON.stringify({ User_Id: ids[nextSync++ % ids.length] }) }),
+      },
+    ],
+    push: () => [
+      {
+        method: 'POST',
+        path: `${API}API_Update_Balance.php`,
+        headers: { 'content-type': FORM, accept: FORM },
+        setupRequest: (request) => {
+          const i = nextPush++ % ids.length;
+          balances[i] += 1;
+          return { ...request, body: JSON.stringify({ User_Id: ids[i], Balance: balances[i] }) };
+        },
+      },
+    ],
+  };
+}
+
+function summary(result) {
+  return {
+    rps: result.requests.mean,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+/**
+ * Runs the service part. `log` reports progress. Answers the figures: medians over `runs` runs of each target
+ * (targets interleaved, so drift of the machine hits all of them alike), and the fixed-rate checkpoint run.
+ */
+export async function benchService({ serverDir, ports, runs = 3, seconds = 5, connections = 10, rate = 2000, rateSeconds = 10, log }) {
+  const bare = await startHost({ mode: 'bare', port: ports.bare, serverDir });
+  const tindra = await startHost({ mode: 'tindra', port: ports.tindra, serverDir });
+  try {
+    const synchronous = (await tindra.ask({ type: 'pragma', pragma: 'synchronous' })).value;
+    const journal = (await tindra.ask({ type: 'pragma', pragma: 'journal_mode' })).value;
+    const autocheckpoint = (await tindra.ask({ type: 'pragma', pragma: 'wal_autocheckpoint' })).value;
+    const ids = await registerUsers(tindra.url, USERS);
+    const make = targets(ids);
+    const urls = { bare: bare.url, sync: tindra.url, push: tindra.url };
+    const samples = { bare: [], sync: [], push: [] };
+
+    // A short warm-up of each target first, so every measured run meets optimised code.
+    for (const name of Object.keys(samples)) {
+      await load({ url: urls[name], connections, duration: 1, requests: make[name]() });
+    }
+    for (let run = 1; run <= runs; run++) {
+      for (const name of Object.keys(samples)) {
+        const rowsBefore = name === 'push' ? (await tindra.ask({ type: 'ledgerRows' })).rows : 0;
+        // autocannon's own percentiles are whole milliseconds; the replies' own times are kept instead.
+        const times = [];
+        const result = summary(
+          await load({
+            url: urls[name],
+            connections,
+            duration: seconds,
+            requests: make[name](),
+            onInstance: (instance) => instance.on('response', (_c, _s, _b, responseTime) => times.push(responseTime)),
+          }),
+        );
+        result.p50 = percentile(times, 50);
+        result.p99 = percentile(times, 99);
+        if (name === 'push') result.written = (await tindra.ask({ type: 'ledgerRows' })).rows - rowsBefore;
+        samples[name].push(result);
+        log?.(`service ${name} run ${run}/${runs}: ${Math.round(result.rps)} req/s, p99 ${result.p99.toFixed(2)} ms`);
+      }
+    }
+    const med = (name, key) => median(samples[name].map((sample) => sample[key]));
+
+    // The balance push at a fixed rate: every latency is kept with its time, and the service notes when its
+    // commits ran a WAL checkpoint, so the requests in flight across one can be told apart.
+    const rowsBefore = (await tindra.ask({ type: 'ledgerRows' })).rows;
+    await tindra.ask({ type: 'watchCheckpoints', on: true });
+    const latencies = [];
+    const result = await load({
+      url: tindra.url,
+      connections,
+      duration: rateSeconds,
+      overallRate: rate,
+      requests: make.push(),
+      onInstance: (instance) =>
+        instance.on('response', (_client, _status, _bytes, responseTime) => {
+          latencies.push({ end: performance.timeOrigin + performance.now(), ms: responseTime });
+        }),
+    });
+    const { checkpoints } = await tindra.ask({ type: 'watchCheckpoints', on: false });
+    const written = (await tindra.ask({ type: 'ledgerRows' })).rows - rowsBefore;
+    const across = latencies.filter(({ end, ms }) => checkpoints.some((at) => at >= end - ms - 0.5 && at <= end + 0.5));
+    const others = latencies.filter((entry) => !across.includes(entry));
+    const fixed = {
+      rate,
+      achievedRps: result.requests.mean,
+      requests: latencies.length,
+      written,
+      non2xx: result.non2xx,
+      errors: result.errors + result.timeouts,
+      p50: percentile(latencies.map((l) => l.ms), 50),
+      p99: percentile(latencies.map((l) => l.ms), 99),
+      max: percentile(latencies.map((l) => l.ms), 100),
+      checkpoints: checkpoints.length,
+      acrossCheckpoint: { requests: across.length, p50: percentile(across.map((l) => l.ms), 50), p99: percentile(across.map((l) => l.ms), 99) },
+      otherwise: { requests: others.length, p99: percentile(others.map((l) => l.ms), 99) },
+    };
+    log?.(`service push at ${rate}/s: p99 ${fixed.p99?.toFixed(2)} ms, ${fixed.checkpoints} checkpoints`);
+
+    return {
+      settings: { connections, seconds, runs, synchronous, journal, autocheckpoint, users: USERS, rateLimit: 'raised to 100000000 per minute' },
+      bare: { rps: med('bare', 'rps'), p50: med('bare', 'p50'), p99: med('bare', 'p99') },
+      sync: { rps: med('sync', 'rps'), p50: med('sync', 'p50'), p99: med('sync', 'p99'), ratio: ratio(med('sync', 'rps'), med('bare', 'rps')) },
+      push: {
+        rps: med('push', 'rps'),
+        p50: med('push', 'p50'),
+        p99: med('push', 'p99'),
+        ratio: ratio(med('push', 'rps'), med('bare', 'rps')),
+        writtenShare: samples.push.reduce((n, s) => n + s.written, 0) / samples.push.reduce((n, s) => n + s.requests, 0),
+      },
+      fixed,
+      samples,
+    };
+  } finally {
+    await Promise.all([bare.close(), tindra.close()]);
+  }
+}

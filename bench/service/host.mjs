@@ -1,0 +1,107 @@
+// One server process of the benchmark, started by bench/run.mjs with `fork`: either the Tindra service as
+// production builds it (server/dist), or a bare Fastify route answering fixed JSON, under the same logger
+// settings. It listens on loopback, says "ready" over IPC, and answers the parent's questions about its database.
+import { openSync, readSync, closeSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const [mode, port, serverDir, dataDir, staticDir] = process.argv.slice(2);
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
+
+const now = () => performance.timeOrigin + performance.now();
+
+async function startTindra() {
+  const { buildApp } = await import(pathToFileURL(join(serverDir, 'dist', 'app.js')).href);
+  const { loadConfig } = await import(pathToFileURL(join(serverDir, 'dist', 'config.js')).href);
+  // The service's own settings, as an operator would set them; only the rate limits are raised, so that one
+  // load generator on loopback is not refused as a single abusive client.
+  const config = loadConfig({
+    PORT: port,
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: staticDir ?? '',
+    LOG_LEVEL,
+    RATE_LIMIT_ENABLED: 'true',
+    RATE_LIMIT_MAX: '100000000',
+    RATE_LIMIT_REGISTER_MAX: '100000000',
+    DB_SYNCHRONOUS: process.env.DB_SYNCHRONOUS ?? 'FULL',
+  });
+  const app = await buildApp({ config });
+  return { app, config };
+}
+
+async function startBare() {
+  const { default: Fastify } = await import(pathToFileURL(join(serverDir, 'node_modules', 'fastify', 'fastify.js')).href);
+  const app = Fastify({ logger: { level: LOG_LEVEL } });
+  const reply = { status: 1, msg: 'OK' };
+  app.post('/bare', async () => reply);
+  await app.ready();
+  return { app };
+}
+
+// A host outlives no parent: when the benchmark ends, however it ends, its servers end too.
+process.on('disconnect', () => process.exit(0));
+
+const { app } = mode === 'bare' ? await startBare() : await startTindra();
+
+// Checkpoint watch: SQLite starts the write-ahead log afresh (and counts up the checkpoint sequence in its header)
+// on the first write after a checkpoint has copied the whole log back. The request answered just before the
+// count changes is the one whose commit ran the checkpoint.
+const checkpoints = [];
+let watching = false;
+let walFd;
+let lastSeq;
+let lastEnd;
+function walSeq() {
+  const header = Buffer.alloc(16);
+  if (readSync(walFd, header, 0, 16, 0) < 16) return undefined;
+  return header.readUInt32BE(12);
+}
+if (mode !== 'bare') {
+  // The app is built and ready already, so the watch sits on the raw server: each finished reply is seen.
+  app.server.on('request', (request, response) => {
+    if (!watching || !request.url.endsWith('API_Update_Balance.php')) return;
+    response.once('finish', () => {
+      if (walFd === undefined) return;
+      const seq = walSeq();
+      const end = now();
+      if (lastSeq !== undefined && seq !== lastSeq && lastEnd !== undefined) checkpoints.push(lastEnd);
+      lastSeq = seq;
+      lastEnd = end;
+    });
+  });
+}
+
+process.on('message', (message) => {
+  const answer = (body) => process.send({ id: message.id, ...body });
+  switch (message.type) {
+    case 'ledgerRows':
+      answer({ rows: app.db.prepare('SELECT count(*) AS n FROM ledger').get().n });
+      break;
+    case 'pragma':
+      answer({ value: app.db.pragma(message.pragma, { simple: true }) });
+      break;
+    case 'watchCheckpoints':
+      watching = message.on;
+      if (watching) {
+        checkpoints.length = 0;
+        lastSeq = undefined;
+        lastEnd = undefined;
+        walFd = openSync(join(dataDir, 'tindra.sqlite-wal'), 'r');
+      } else if (walFd !== undefined) {
+        closeSync(walFd);
+        walFd = undefined;
+      }
+      answer({ checkpoints: [...checkpoints] });
+      break;
+    case 'close':
+      app.close().then(() => {
+        answer({});
+        process.exit(0);
+      });
+      break;
+  }
+});
+
+await app.listen({ port: Number(port), host: '127.0.0.1' });
+process.send({ type: 'ready', port: app.server.address().port });
