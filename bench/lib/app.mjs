@@ -148,6 +148,10 @@ function downloadOf(files) {
   };
 }
 
+/** One cold start of the app to its synced home screen (for comparing builds). */
+export const coldStartApp = (browser, url, rate = 4) =>
+  coldStart(browser, { url, seeded: true, selector: 'page-welcome', text: SYNCED_BALANCE, rate });
+
 /** Cold starts of the app and of the blank page, interleaved, `runs` of each. */
 export async function benchStart(browser, { appUrl, blankUrl, runs = 7, rate = 4, log }) {
   const app = [];
