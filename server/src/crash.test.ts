@@ -38,20 +38,22 @@ function expectChain(ledger: { old_balance: number; new_balance: number }[]): vo
 
 /**
  * Pushes rising balances from several workers at once until `stopAfter` have been accepted, then calls `onStop`
- * while the others are still in flight. Answers the balances the service accepted.
+ * while the others are still in flight. With `untilFailure` the workers go on pushing until their connection
+ * fails, so some pushes are surely under way when a killed service dies. Answers the balances it accepted.
  */
 async function pushUntil(
   urls: string[],
   userId: string,
   stopAfter: number,
   onStop: () => void,
+  untilFailure = false,
 ): Promise<{ accepted: number[]; cutOff: number }> {
   const accepted: number[] = [];
   let cutOff = 0;
   let next = 0;
   let stopped = false;
   const worker = async (w: number) => {
-    while (!stopped && next < 500) {
+    while ((!stopped || untilFailure) && next < 500) {
       const balance = ++next;
       try {
         const reply = await postTo(urls[w % urls.length] ?? '', 'API_Update_Balance.php', { User_Id: userId, Balance: balance });
@@ -76,7 +78,7 @@ describe('service process', () => {
     const first = await start(dataDir);
     const userId = await registerAt(first.url, '9888800001');
 
-    const { accepted, cutOff } = await pushUntil([first.url], userId, 40, () => first.child.kill('SIGKILL'));
+    const { accepted, cutOff } = await pushUntil([first.url], userId, 40, () => first.child.kill('SIGKILL'), true);
     expect(await first.exited).toBe('SIGKILL');
     expect(accepted.length).toBeGreaterThanOrEqual(40);
     // Pushes were still under way when the process died.
