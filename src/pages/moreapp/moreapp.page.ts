@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -18,10 +25,10 @@ import { DeviceBridge } from '../../providers/device/device-bridge';
 import {
   ApiReply,
   Endpoint,
+  dataList,
   MoreAppsParams,
   asParam,
   isSuccessReply,
-  replyMembers,
   replyText,
 } from '../../providers/http-provider/api';
 import { HttpProvider } from '../../providers/http-provider/http-provider';
@@ -163,7 +170,5 @@ export class MoreappPage implements OnInit {
  * nothing, so the same page is asked for again. Entries that are not objects show as blank blocks.
  */
 function pageEntries(reply: ApiReply): MoreAppEntry[] {
-  const data = replyMembers(reply)['data'];
-  if (!Array.isArray(data)) throw new Error('moreapps reply has no data list');
-  return data.map((entry: unknown) => (isJsonObject(entry) ? entry : {}));
+  return dataList(reply, 'moreapps').map((entry: unknown) => (isJsonObject(entry) ? entry : {}));
 }

@@ -17,12 +17,7 @@ import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
 import { BackButton } from '../../app/shared/back-button';
 import { DeviceBridge } from '../../providers/device/device-bridge';
-import {
-  Endpoint,
-  isSuccessReply,
-  replyMembers,
-  replyText,
-} from '../../providers/http-provider/api';
+import { Endpoint, dataList, isSuccessReply, replyText } from '../../providers/http-provider/api';
 import { BalancePush } from '../../providers/http-provider/balance-push';
 import { HttpProvider } from '../../providers/http-provider/http-provider';
 import { DailyCounters } from '../../providers/utils/daily-counters';
@@ -107,12 +102,7 @@ export class SharePage implements OnInit {
       );
       console.log('shareCLC: ' + replyText(reply));
       if (!isSuccessReply(reply)) return;
-      const data = replyMembers(reply)['data'];
-      if (!Array.isArray(data)) {
-        console.error('shareCLC: the reply has no data list');
-        return;
-      }
-      const first: unknown = data[0];
+      const first: unknown = dataList(reply, 'shareCLC')[0];
       if (isJsonObject(first)) this.shareCLC.set(first);
     } catch (failure) {
       console.error(failure);

@@ -16,12 +16,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../app/shared/back-button';
-import {
-  Endpoint,
-  isSuccessReply,
-  replyMembers,
-  replyText,
-} from '../../providers/http-provider/api';
+import { Endpoint, dataList, isSuccessReply, replyText } from '../../providers/http-provider/api';
 import { HttpProvider } from '../../providers/http-provider/http-provider';
 import { UtilProvider, isJsonObject } from '../../providers/utils/utils';
 
@@ -76,8 +71,7 @@ export class TermconditionPage implements OnInit {
       console.log('t_c: ' + replyText(reply));
       // A refusal leaves the terms area empty and tells the user nothing.
       if (!isSuccessReply(reply)) return;
-      const data = replyMembers(reply)['data'];
-      if (!Array.isArray(data)) throw new Error('Terms reply has no data list');
+      const data = dataList(reply, 'Terms');
       if (data.length > 0) this.t_c.set(data[0]);
     } catch (failure) {
       console.error(failure);

@@ -1,4 +1,12 @@
-import { asParam, isEnabled, isSuccess, isSuccessReply, refusalMessage, replyMembers } from './api';
+import {
+  asParam,
+  dataList,
+  isEnabled,
+  isSuccess,
+  isSuccessReply,
+  refusalMessage,
+  replyMembers,
+} from './api';
 
 describe('isSuccess (a reply status)', () => {
   it.each<[unknown, boolean]>([
@@ -91,5 +99,14 @@ describe('reply helpers', () => {
     [{ id: 1 }, undefined],
   ])('stored value %j is sent as %j', (value, expected) => {
     expect(asParam(value)).toBe(expected);
+  });
+
+  it('read the data list of a reply, and refuse a reply without one', () => {
+    expect(dataList({ status: 1, data: [{ TC: 'x' }] }, 'Terms')).toEqual([{ TC: 'x' }]);
+    expect(dataList({ status: 1, data: [] }, 'Terms')).toEqual([]);
+    expect(() => dataList({ status: 1 }, 'Terms')).toThrow('Terms reply has no data list');
+    expect(() => dataList({ status: 1, data: { TC: 'x' } }, 'shareCLC')).toThrow(
+      'shareCLC reply has no data list',
+    );
   });
 });

@@ -110,3 +110,13 @@ export function replyText(reply: ApiReply): string {
 export function asParam(value: unknown): ParamValue {
   return typeof value === 'string' || typeof value === 'number' ? value : undefined;
 }
+
+/**
+ * The `data` list of a success reply. A reply without one is broken: the error goes to the
+ * caller's console handler, and what the caller shows stays as it was.
+ */
+export function dataList(reply: ApiReply, label: string): unknown[] {
+  const data = replyMembers(reply)['data'];
+  if (!Array.isArray(data)) throw new Error(`${label} reply has no data list`);
+  return data;
+}
