@@ -28,7 +28,7 @@ const option = (name) => args.find((a) => a.startsWith(`--${name}=`))?.split('='
 const parts = new Set((option('only') ?? 'app,lighthouse,service').split(','));
 const skipBuild = args.includes('--skip-build');
 // Ports of the benchmark's own servers, apart from the app's 8100 and the browser tests' 4300.
-const PORTS = { app: 4331, blank: 4332, lighthouse: 4335, bare: 4336, tindra: 4337 };
+const PORTS = { app: 4331, blank: 4332, lighthouse: 4335, bare: 4336, tindra: 4337, normal: 4338 };
 process.env.BENCH_LIGHTHOUSE_PORT ??= String(PORTS.lighthouse);
 
 const started = Date.now();
@@ -107,7 +107,7 @@ async function main() {
   }
 
   if (parts.has('service')) {
-    report.service = await benchService({ serverDir, ports: { bare: PORTS.bare, tindra: PORTS.tindra }, runs: 3, seconds: 5, log });
+    report.service = await benchService({ serverDir, ports: { bare: PORTS.bare, tindra: PORTS.tindra, normal: PORTS.normal }, runs: 3, seconds: 5, log });
   }
 
   report.machine.loadAverageAtEnd = loadavg()[0];

@@ -251,9 +251,9 @@ function tapRecorder() {
   });
 }
 
-async function openHome(browser, { appUrl }) {
+async function openHome(browser, { appUrl, record }) {
   const context = await newPhoneContext(browser, { seeded: true });
-  await context.addInitScript(tapRecorder);
+  if (record) await context.addInitScript(tapRecorder);
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.locator('page-welcome .wallet-balance', { hasText: SYNCED_BALANCE }).waitFor();
@@ -278,7 +278,7 @@ async function tapOnce(page) {
 
 /** `taps` box taps at `rate` times CPU slow-down. */
 export async function benchTaps(browser, { appUrl, taps = 50, rate = 4, log }) {
-  const { context, page } = await openHome(browser, { appUrl });
+  const { context, page } = await openHome(browser, { appUrl, record: true });
   try {
     await throttle(context, page, rate);
     for (let i = 1; i <= taps; i++) {
@@ -301,10 +301,42 @@ export async function benchTaps(browser, { appUrl, taps = 50, rate = 4, log }) {
 }
 
 async function heapUsed(cdp) {
-  // Twice: the first collection can leave garbage that only a second pass frees (finalisers, weak maps).
+  // An attached debugger keeps every console message's arguments (the app logs each reply): dropped first, as
+  // no phone keeps them. Then two collections, as the first can leave garbage that only a second pass frees.
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/**
+ * What a heap snapshot holds, by kind: the JavaScript data the page keeps (objects, arrays, closures, strings and
+ * the like), and the compiled code, which grows while the engine optimises more functions and says nothing of
+ * what the app retains. Browser-side (native) nodes are left out: the V8 heap figure does not count them.
+ */
+async function heapSnapshotSizes(cdp) {
+  const chunks = [];
+  const onChunk = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const sizes = { data: 0, code: 0 };
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]];
+    if (type === 'native' || type === 'synthetic') continue;
+    sizes[type === 'code' ? 'code' : 'data'] += nodes[i + sizeAt];
+  }
+  return sizes;
+}
+
+async function heapFigures(cdp) {
+  const used = await heapUsed(cdp);
+  return { used, ...(await heapSnapshotSizes(cdp)) };
 }
 
 /** The JavaScript heap after `early` and after `late` taps, each after a full garbage collection. */
@@ -314,18 +346,36 @@ export async function benchHeap(browser, { appUrl, early = 10, late = 200, log }
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     let atEarly;
+    let atMiddle;
+    const middle = Math.round((early + late) / 2);
     for (let i = 1; i <= late; i++) {
       await tapOnce(page);
-      if (i === early) atEarly = await heapUsed(cdp);
+      if (i === early) atEarly = await heapFigures(cdp);
+      if (i === middle) atMiddle = await heapFigures(cdp);
       if (i % 50 === 0) log?.(`heap taps: ${i}/${late}`);
     }
-    const atLate = await heapUsed(cdp);
+    const atLate = await heapFigures(cdp);
     const leftovers = await page.evaluate(() => ({
       alerts: document.querySelectorAll('ion-alert').length,
       loadings: document.querySelectorAll('ion-loading').length,
       adPlaceholders: document.querySelectorAll('[data-ad-kind]').length,
     }));
-    return { early, late, heapEarly: atEarly, heapLate: atLate, growth: ratio(atLate, atEarly) - 1, leftovers };
+    return {
+      early,
+      late,
+      heapEarly: atEarly.used,
+      heapLate: atLate.used,
+      growth: ratio(atLate.used, atEarly.used) - 1,
+      dataEarly: atEarly.data,
+      dataLate: atLate.data,
+      dataGrowth: ratio(atLate.data, atEarly.data) - 1,
+      middle,
+      heapMiddle: atMiddle.used,
+      codeEarly: atEarly.code,
+      codeMiddle: atMiddle.code,
+      codeLate: atLate.code,
+      leftovers,
+    };
   } finally {
     await context.close();
   }

@@ -85,17 +85,22 @@ function summary(result) {
  * Runs the service part. `log` reports progress. Answers the figures: medians over `runs` runs of each target
  * (targets interleaved, so drift of the machine hits all of them alike), and the fixed-rate checkpoint run.
  */
-export async function benchService({ serverDir, ports, runs = 3, seconds = 5, connections = 10, rate = 2000, rateSeconds = 10, log }) {
+export async function benchService({ serverDir, ports, runs = 3, seconds = 5, connections = 10, rate = 2000, rateSeconds = 10, rateConnections = 50, log }) {
   const bare = await startHost({ mode: 'bare', port: ports.bare, serverDir });
   const tindra = await startHost({ mode: 'tindra', port: ports.tindra, serverDir });
+  // The same service with the lighter durability setting, to show what FULL costs (a what-if, not the setting).
+  const normal = await startHost({ mode: 'tindra', port: ports.normal, serverDir, env: { DB_SYNCHRONOUS: 'NORMAL' } });
   try {
     const synchronous = (await tindra.ask({ type: 'pragma', pragma: 'synchronous' })).value;
     const journal = (await tindra.ask({ type: 'pragma', pragma: 'journal_mode' })).value;
     const autocheckpoint = (await tindra.ask({ type: 'pragma', pragma: 'wal_autocheckpoint' })).value;
     const ids = await registerUsers(tindra.url, USERS);
     const make = targets(ids);
-    const urls = { bare: bare.url, sync: tindra.url, push: tindra.url };
-    const samples = { bare: [], sync: [], push: [] };
+    const makeNormal = targets(await registerUsers(normal.url, USERS));
+    make.pushNormal = makeNormal.push;
+    const urls = { bare: bare.url, sync: tindra.url, push: tindra.url, pushNormal: normal.url };
+    const hostOf = { push: tindra, pushNormal: normal };
+    const samples = { bare: [], sync: [], push: [], pushNormal: [] };
 
     // A short warm-up of each target first, so every measured run meets optimised code.
     for (const name of Object.keys(samples)) {
@@ -103,7 +108,8 @@ export async function benchService({ serverDir, ports, runs = 3, seconds = 5, co
     }
     for (let run = 1; run <= runs; run++) {
       for (const name of Object.keys(samples)) {
-        const rowsBefore = name === 'push' ? (await tindra.ask({ type: 'ledgerRows' })).rows : 0;
+        const host = hostOf[name];
+        const rowsBefore = host ? (await host.ask({ type: 'ledgerRows' })).rows : 0;
         // autocannon's own percentiles are whole milliseconds; the replies' own times are kept instead.
         const times = [];
         const result = summary(
@@ -117,7 +123,7 @@ export async function benchService({ serverDir, ports, runs = 3, seconds = 5, co
         );
         result.p50 = percentile(times, 50);
         result.p99 = percentile(times, 99);
-        if (name === 'push') result.written = (await tindra.ask({ type: 'ledgerRows' })).rows - rowsBefore;
+        if (host) result.written = (await host.ask({ type: 'ledgerRows' })).rows - rowsBefore;
         samples[name].push(result);
         log?.(`service ${name} run ${run}/${runs}: ${Math.round(result.rps)} req/s, p99 ${result.p99.toFixed(2)} ms`);
       }
@@ -131,7 +137,8 @@ export async function benchService({ serverDir, ports, runs = 3, seconds = 5, co
     const latencies = [];
     const result = await load({
       url: tindra.url,
-      connections,
+      // Enough connections that the offered rate never waits for a free one: the rate is the load, not the pool.
+      connections: rateConnections,
       duration: rateSeconds,
       overallRate: rate,
       requests: make.push(),
@@ -146,6 +153,7 @@ export async function benchService({ serverDir, ports, runs = 3, seconds = 5, co
     const others = latencies.filter((entry) => !across.includes(entry));
     const fixed = {
       rate,
+      connections: rateConnections,
       achievedRps: result.requests.mean,
       requests: latencies.length,
       written,
@@ -171,10 +179,16 @@ export async function benchService({ serverDir, ports, runs = 3, seconds = 5, co
         ratio: ratio(med('push', 'rps'), med('bare', 'rps')),
         writtenShare: samples.push.reduce((n, s) => n + s.written, 0) / samples.push.reduce((n, s) => n + s.requests, 0),
       },
+      pushNormal: {
+        rps: med('pushNormal', 'rps'),
+        p50: med('pushNormal', 'p50'),
+        p99: med('pushNormal', 'p99'),
+        ratio: ratio(med('pushNormal', 'rps'), med('bare', 'rps')),
+      },
       fixed,
       samples,
     };
   } finally {
-    await Promise.all([bare.close(), tindra.close()]);
+    await Promise.all([bare.close(), tindra.close(), normal.close()]);
   }
 }

@@ -35,7 +35,11 @@ export function rows(report) {
     add('  tap to congratulation alert painted, median / p98', `${ms(taps.alert.p50)} / ${ms(taps.alert.p98)}`);
   }
   if (heap) {
-    add(`JS heap after ${heap.late} taps vs after ${heap.early}`, MB(heap.heapLate), `${MB(heap.heapEarly)} at ${heap.early}`, ratio(heap.heapLate, heap.heapEarly), '≤ 1.10× (≤ 10% growth)', heap.growth <= 0.1);
+    // The budget is about what the app keeps: the JS data of the heap. The engine's compiled code grows on its
+    // own while it optimises the tap's code paths, so the whole used heap is shown beside it, not judged.
+    add(`JS data on the heap after ${heap.late} taps vs after ${heap.early} (snapshot after full GC)`, MB(heap.dataLate), `${MB(heap.dataEarly)} at ${heap.early}`, ratio(heap.dataLate, heap.dataEarly), '≤ 1.10× (≤ 10% growth)', heap.dataGrowth <= 0.1);
+    add(`  whole JS heap used (with compiled code) at ${heap.early} / ${heap.middle} / ${heap.late} taps`, MB(heap.heapLate), `${MB(heap.heapEarly)} / ${MB(heap.heapMiddle)}`, ratio(heap.heapLate, heap.heapEarly));
+    add(`  compiled code at ${heap.early} / ${heap.middle} / ${heap.late} taps`, MB(heap.codeLate), `${MB(heap.codeEarly)} / ${MB(heap.codeMiddle)}`, ratio(heap.codeLate, heap.codeEarly));
   }
   if (lighthouse) {
     if (!lighthouse.available) {
@@ -55,7 +59,10 @@ export function rows(report) {
     add('  home sync p50 / p99', `${ms(sync.p50)} / ${ms(sync.p99)}`, `${ms(bare.p50)} / ${ms(bare.p99)} bare`, ratio(sync.p99, bare.p99));
     add(`Balance push (synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][settings.synchronous] ?? settings.synchronous}, ledger row each), ${c} connections`, perSecond(push.rps), `${perSecond(bare.rps)} bare route`, push.ratio, '≥ 0.50× bare', push.ratio >= 0.5);
     add('  balance push p50 / p99', `${ms(push.p50)} / ${ms(push.p99)}`, `${ms(bare.p50)} / ${ms(bare.p99)} bare`, ratio(push.p99, bare.p99));
-    add(`Balance push p99 at ${fixed.rate}/s offered (${Math.round(fixed.achievedRps)}/s served, ${fixed.written} rows written)`, ms(fixed.p99), undefined, undefined, '≤ 20 ms', fixed.p99 <= 20 && fixed.achievedRps >= fixed.rate * 0.9);
+    if (service.pushNormal) {
+      add('  what-if: balance push with synchronous=NORMAL', perSecond(service.pushNormal.rps), `${perSecond(bare.rps)} bare route`, service.pushNormal.ratio);
+    }
+    add(`Balance push p99 at ${fixed.rate}/s offered over ${fixed.connections} connections (${Math.round(fixed.achievedRps)}/s served, ${fixed.written} rows written)`, ms(fixed.p99), undefined, undefined, '≤ 20 ms', fixed.p99 <= 20 && fixed.achievedRps >= fixed.rate * 0.9);
     add(`  p99 of pushes in flight across a WAL checkpoint (${fixed.checkpoints} checkpoints)`, ms(fixed.acrossCheckpoint.p99), `${ms(fixed.otherwise.p99)} other pushes`, ratio(fixed.acrossCheckpoint.p99, fixed.otherwise.p99));
   }
   return out;
