@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -22,7 +22,8 @@ import { NavService, PAGES, PAGE_REGISTRY } from './navigation';
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonic({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
-    provideHttpClient(withFetch()),
+    // The default XMLHttpRequest backend: the fetch one adds 3.6 kB to the first download and gains nothing here.
+    provideHttpClient(),
     { provide: PAGE_REGISTRY, useValue: PAGES },
     NavService,
     StorageService,
