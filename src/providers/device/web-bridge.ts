@@ -1,5 +1,4 @@
-import { inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Injector, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { version } from '../../../package.json';
 import { UtilProvider } from '../utils/utils';
@@ -17,7 +16,7 @@ import { WebAdsClient } from './web-ads';
 /** Device services in a browser, so every screen runs and is tested in Chromium. */
 export class WebBridge extends DeviceBridge {
   private readonly platform = inject(Platform);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
   private readonly util = inject(UtilProvider);
   private readonly ads = new WebAdsClient();
 
@@ -68,7 +67,9 @@ export class WebBridge extends DeviceBridge {
       return;
     }
     const direct: DirectShareOptions = { message, image: '', link };
-    const sheet = await this.actionSheetCtrl.create({
+    // The sheet's code loads only when a browser without a share sheet first needs it.
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheet = await this.injector.get(ActionSheetController).create({
       header: subject.trim() || undefined,
       buttons: [
         { text: 'WhatsApp', handler: () => void this.shareViaWhatsApp(direct) },
