@@ -240,12 +240,14 @@ function tapRecorder() {
     __tapFigures: () =>
       taps.map((tap) => {
         const slowest = events.filter((e) => e.start >= tap.down - 1 && e.start <= (tap.click ?? tap.down) + 1).map((e) => e.duration);
-        const own = tap.nextPaint === undefined ? undefined : tap.nextPaint - tap.down;
+        // Like Event Timing, each event counts from its own time stamp: the click's handler runs the box reward.
+        const own = tap.nextPaint === undefined || tap.click === undefined ? undefined : tap.nextPaint - tap.click;
         return {
           // Event Timing reports only interactions of 16 ms or more; shorter ones are measured by the frame.
           nextPaint: slowest.length > 0 ? Math.max(own ?? 0, ...slowest) : own,
           eventTiming: slowest.length > 0 ? Math.max(...slowest) : undefined,
           alert: tap.alertPaint === undefined ? undefined : tap.alertPaint - tap.down,
+          downToClick: tap.click === undefined ? undefined : tap.click - tap.down,
         };
       }),
   });
@@ -294,6 +296,7 @@ export async function benchTaps(browser, { appUrl, taps = 50, rate = 4, log }) {
       nextPaint: { p50: median(next), p98: percentile(next, 98), max: percentile(next, 100), measured: next.length },
       alert: { p50: median(alerts), p98: percentile(alerts, 98), measured: alerts.length },
       eventTimingReported: figures.filter((f) => f.eventTiming !== undefined).length,
+      downToClick: median(figures.map((f) => f.downToClick).filter((v) => v !== undefined)),
     };
   } finally {
     await context.close();

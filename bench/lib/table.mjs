@@ -15,14 +15,16 @@ export function rows(report) {
     out.push({ figure, value: value ?? '—', baseline: baseline ?? '—', ratio: r === undefined ? '—' : times(r), budget: budget ?? '', verdict: budget ? verdict(ok) : '' });
 
   const { initial, start, taps, heap, lighthouse, service } = report;
+  if (initial) {
+    // Angular's "initial" files, the figure the budget and `npm test`'s size check count.
+    add(`Initial download: index.html's JS+CSS and their static imports, brotli ${initial.brotliQuality} as served, ${initial.app.files} vs ${initial.blank.files} files`, kB(initial.app.served), `${kB(initial.blank.served)} blank`, ratio(initial.app.served, initial.blank.served), '≤ 120 kB', initial.app.served <= 120_000);
+    add(`  the same, raw`, kB(initial.app.raw), `${kB(initial.blank.raw)} blank`, ratio(initial.app.raw, initial.blank.raw));
+    add('  the same, best brotli (11) / gzip 9', `${kB(initial.app.brotli)} / ${kB(initial.app.gzip)}`, `${kB(initial.blank.brotli)} / ${kB(initial.blank.gzip)}`, ratio(initial.app.brotli, initial.blank.brotli));
+  }
   if (start) {
     const { app, blank } = start.download;
-    add(`First screen JS+CSS, compressed as served (${app.encodings.join('/')}), ${app.files} vs ${blank.files} files`, kB(app.compressed), `${kB(blank.compressed)} blank`, ratio(app.compressed, blank.compressed), '≤ 120 kB', app.compressed <= 120_000);
+    add(`First screen JS+CSS (lazy chunks too), as transferred (${app.encodings.join('/')}), ${app.files} vs ${blank.files} files`, kB(app.compressed), `${kB(blank.compressed)} blank`, ratio(app.compressed, blank.compressed));
     add('First screen JS+CSS, raw', kB(app.raw), `${kB(blank.raw)} blank`, ratio(app.raw, blank.raw));
-  }
-  if (initial) {
-    add(`Initial files (index.html and static imports), brotli ${initial.brotliQuality} as served`, kB(initial.app.served), `${kB(initial.blank.served)} blank`, ratio(initial.app.served, initial.blank.served));
-    add('Initial files, best brotli (11) / gzip 9', `${kB(initial.app.brotli)} / ${kB(initial.app.gzip)}`, `${kB(initial.blank.brotli)} / ${kB(initial.blank.gzip)}`, ratio(initial.app.brotli, initial.blank.brotli));
   }
   if (start) {
     const r = start.ratio;
@@ -32,7 +34,7 @@ export function rows(report) {
   if (taps) {
     add(`Box tap to next paint, median of ${taps.taps} taps, ${taps.rate}× CPU`, ms(taps.nextPaint.p50), undefined, undefined, '≤ 50 ms', taps.nextPaint.p50 <= 50);
     add('Box tap to next paint, 98th percentile', ms(taps.nextPaint.p98), undefined, undefined, '≤ 100 ms', taps.nextPaint.p98 <= 100);
-    add('  tap to congratulation alert painted, median / p98', `${ms(taps.alert.p50)} / ${ms(taps.alert.p98)}`);
+    add('  pointer-down to congratulation alert painted, median / p98', `${ms(taps.alert.p50)} / ${ms(taps.alert.p98)}`);
   }
   if (heap) {
     // The budget is about what the app keeps: the JS data of the heap. The engine's compiled code grows on its
