@@ -53,6 +53,9 @@ if (existsSync('server/package.json')) {
 }
 
 if (run('production build', 'npx', ['ng', 'build'])) {
+  // The initial download's budget depends on the build alone, not on the machine: one check, counted like lint.
+  if (!run('initial download size', 'node', ['scripts/check-size.mjs', 'www'])) failed += 1;
+  else passed += 1;
   run('browser tests', 'npx', ['playwright', 'test']);
   count('browser tests', `${results}/e2e.json`, (report) => [
     report.stats.expected + report.stats.flaky,
