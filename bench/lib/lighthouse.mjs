@@ -72,7 +72,10 @@ export async function benchLighthouse(targets, { runs = 3, log } = {}) {
     const scores = {};
     for (const [name, target] of Object.entries(targets)) {
       const samples = [];
-      for (let run = 1; run <= runs; run++) samples.push(await audit(browser, chrome.port, target, log));
+      for (let run = 1; run <= runs; run++) {
+        // Lighthouse now and then loses its own trace (NO_NAVSTART and the like): such a run is tried once more.
+        samples.push(await audit(browser, chrome.port, target, log).catch(() => audit(browser, chrome.port, target, log)));
+      }
       const pick = (key) => median(samples.map((sample) => sample[key]));
       scores[name] = {
         performance: pick('performance'),
