@@ -66,7 +66,7 @@ export function runAdmin(args: readonly string[], repos: Repositories, io: Admin
     case 'get': {
       const key = need(rest[0], 'get <key>');
       if (findSetting(key) === undefined) throw new SettingError(`unknown setting "${key}"; see: settings`);
-      const values: Record<string, string | number> = repos.settings.all();
+      const values: Readonly<Record<string, string | number>> = repos.settings.all();
       line(String(values[key]));
       return;
     }

@@ -5,13 +5,23 @@ export class SettingError extends Error {
   override readonly name = 'SettingError';
 }
 
+/**
+ * Settings and group switches, read on almost every request. They are cached and read again only when the
+ * database has changed: SQLite's `data_version` moves when another connection (the operator's tool, a second
+ * service process) commits, and this connection's own writes drop the cache themselves.
+ */
 export class SettingsRepository {
   private readonly allRows;
   private readonly upsert;
   private readonly groupRows;
   private readonly groupUpdate;
+  private readonly dataVersion;
+  private seenVersion: unknown;
+  private values: Readonly<SettingValues> | undefined;
+  private groupStates: Readonly<GroupStates> | undefined;
 
   constructor(db: Db) {
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.allRows = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings');
     this.upsert = db.prepare<[string, string]>(
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -21,7 +31,13 @@ export class SettingsRepository {
   }
 
   /** Every setting, typed. A value that is missing or no longer valid reads as empty text or 0. */
-  all(): SettingValues {
+  all(): Readonly<SettingValues> {
+    this.dropIfChanged();
+    this.values ??= Object.freeze(this.readAll());
+    return this.values;
+  }
+
+  private readAll(): SettingValues {
     const stored = new Map(this.allRows.all().map((row) => [row.key, row.value]));
     const values: Record<string, string | number> = {};
     for (const definition of SETTINGS) {
@@ -36,9 +52,16 @@ export class SettingsRepository {
     const problem = settingProblem(key, value);
     if (problem !== null) throw new SettingError(problem);
     this.upsert.run(key, value);
+    this.values = undefined;
   }
 
-  groups(): GroupStates {
+  groups(): Readonly<GroupStates> {
+    this.dropIfChanged();
+    this.groupStates ??= Object.freeze(this.readGroups());
+    return this.groupStates;
+  }
+
+  private readGroups(): GroupStates {
     const stored = new Map(this.groupRows.all().map((row) => [row.name, row.enabled === 1]));
     const states = {} as GroupStates;
     for (const group of GROUPS) states[group.name] = stored.get(group.name) ?? false;
@@ -50,6 +73,15 @@ export class SettingsRepository {
     const group = findGroup(name);
     if (group === undefined) throw new SettingError(`unknown group "${name}"; groups are ${GROUPS.map((g) => g.name).join(', ')}`);
     this.groupUpdate.run(enabled ? 1 : 0, group.name);
+    this.groupStates = undefined;
     return group.name;
+  }
+
+  private dropIfChanged(): void {
+    const version = this.dataVersion.get();
+    if (version === this.seenVersion) return;
+    this.seenVersion = version;
+    this.values = undefined;
+    this.groupStates = undefined;
   }
 }
