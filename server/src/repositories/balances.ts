@@ -23,7 +23,17 @@ interface LedgerRow {
   new_balance: number;
 }
 
+interface QueuedPush {
+  userId: string;
+  newBalance: number;
+  now: Date;
+  allowance: number;
+  settle: (outcome: PushOutcome) => void;
+  fail: (error: unknown) => void;
+}
+
 export class BalancesRepository {
+  private queue: QueuedPush[] = [];
   private readonly balanceOf;
   private readonly firstToday;
   private readonly update;
@@ -31,7 +41,9 @@ export class BalancesRepository {
   private readonly entries;
 
   constructor(private readonly db: Db) {
-    this.balanceOf = db.prepare<[string], { balance: number }>('SELECT balance FROM users WHERE id = ?');
+    this.balanceOf = db.prepare<[string], { balance: number }>(
+      'SELECT balance FROM users WHERE id = ?',
+    );
     this.firstToday = db.prepare<[string, string], { old_balance: number }>(
       'SELECT old_balance FROM ledger WHERE user_id = ? AND at >= ? ORDER BY at, id LIMIT 1',
     );
@@ -50,22 +62,66 @@ export class BalancesRepository {
    * race (from this process or the admin tool) are applied one after the other and none is lost.
    */
   push(userId: string, newBalance: number, now: Date, allowance: number): PushOutcome {
-    return this.db
-      .transaction((): PushOutcome => {
-        const current = this.balanceOf.get(userId);
-        if (current === undefined) return { accepted: false, reason: 'unknown-user' };
-        const balance = current.balance;
-        if (newBalance < balance) return { accepted: false, reason: 'lower', balance };
-        if (newBalance === balance) return { accepted: true, balance, changed: false };
-        const dayStartBalance = this.firstToday.get(userId, dayStart(now))?.old_balance ?? balance;
-        if (newBalance - dayStartBalance > allowance) {
-          return { accepted: false, reason: 'over-allowance', balance, dayStartBalance };
-        }
-        this.update.run(newBalance, userId);
-        this.append.run(userId, now.toISOString(), balance, newBalance);
-        return { accepted: true, balance: newBalance, changed: true };
-      })
-      .immediate();
+    return this.db.transaction(() => this.apply(userId, newBalance, now, allowance)).immediate();
+  }
+
+  /**
+   * The same as `push`, for many requests at once (group commit): pushes that arrive while the event loop is
+   * busy wait for its next turn and are committed together, one after the other, in one transaction, so one
+   * disk flush serves them all. Each settles only after that commit, so an answered push is durable.
+   */
+  pushSoon(userId: string, newBalance: number, now: Date, allowance: number): Promise<PushOutcome> {
+    return new Promise((settle, fail) => {
+      if (this.queue.push({ userId, newBalance, now, allowance, settle, fail }) === 1)
+        setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queue;
+    this.queue = [];
+    const outcomes: { outcome?: PushOutcome; error?: unknown }[] = [];
+    try {
+      this.db
+        .transaction(() => {
+          for (const push of batch) {
+            try {
+              // A savepoint each, so a push that fails takes none of the others with it.
+              outcomes.push({
+                outcome: this.db.transaction(() =>
+                  this.apply(push.userId, push.newBalance, push.now, push.allowance),
+                )(),
+              });
+            } catch (error) {
+              outcomes.push({ error });
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      for (const push of batch) push.fail(error);
+      return;
+    }
+    batch.forEach((push, i) => {
+      const { outcome, error } = outcomes[i] ?? {};
+      if (outcome) push.settle(outcome);
+      else push.fail(error);
+    });
+  }
+
+  private apply(userId: string, newBalance: number, now: Date, allowance: number): PushOutcome {
+    const current = this.balanceOf.get(userId);
+    if (current === undefined) return { accepted: false, reason: 'unknown-user' };
+    const balance = current.balance;
+    if (newBalance < balance) return { accepted: false, reason: 'lower', balance };
+    if (newBalance === balance) return { accepted: true, balance, changed: false };
+    const dayStartBalance = this.firstToday.get(userId, dayStart(now))?.old_balance ?? balance;
+    if (newBalance - dayStartBalance > allowance) {
+      return { accepted: false, reason: 'over-allowance', balance, dayStartBalance };
+    }
+    this.update.run(newBalance, userId);
+    this.append.run(userId, now.toISOString(), balance, newBalance);
+    return { accepted: true, balance: newBalance, changed: true };
   }
 
   /** The user's latest ledger entries, newest first. */

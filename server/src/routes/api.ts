@@ -153,7 +153,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, { config, c
     const { User_Id: id, Balance: balance } = request.body;
     if (!Number.isSafeInteger(balance) || balance < 0) return refuse('Balance must be a whole number of at least 0.');
     if (id === undefined) return refuse(UNKNOWN_USER);
-    const outcome = balances.push(id, balance, clock(), dailyAllowance(settings.all()));
+    const outcome = await balances.pushSoon(id, balance, clock(), dailyAllowance(settings.all()));
     if (outcome.accepted) return { status: 1, msg: 'Balance updated', Main_Balance: outcome.balance };
     request.log.info({ userId: id, reason: outcome.reason }, 'balance push refused');
     switch (outcome.reason) {

@@ -9,7 +9,7 @@ let contact = 7000000000;
 const newUser = () => register(app, String(contact++));
 const push = (userId: string, balance: unknown) => post(app, 'API_Update_Balance.php', { User_Id: userId, Balance: balance });
 
-// Seeded limits: 10 taps of at most 100 points, and 5 + 1 rewarded shares of 10 points.
+// Seeded limits: 10 taps of at most 100 points, and 5 rewarded shares of 10 points.
 const ALLOWANCE = 10 * 100 + 5 * 10;
 
 beforeAll(async () => {
@@ -120,5 +120,20 @@ describe('balance push', () => {
       expect(entry.newBalance).toBeGreaterThan(entry.oldBalance);
     });
     expect(ledger.at(-1)?.newBalance).toBe(final);
+  });
+
+  it('commits pushes that arrive together in one go, each judged on its own', async () => {
+    const [a, b] = [await newUser(), await newUser()];
+    const now = clock.now();
+    const outcomes = await Promise.all([
+      app.repos.balances.pushSoon(a, 30, now, ALLOWANCE),
+      app.repos.balances.pushSoon('no-such-user', 30, now, ALLOWANCE),
+      app.repos.balances.pushSoon(b, ALLOWANCE + 1, now, ALLOWANCE),
+      app.repos.balances.pushSoon(a, 45, now, ALLOWANCE),
+      app.repos.balances.pushSoon(a, 40, now, ALLOWANCE),
+    ]);
+    expect(outcomes.map((o) => (o.accepted ? o.balance : o.reason))).toEqual([30, 'unknown-user', 'over-allowance', 45, 'lower']);
+    expect(app.repos.balances.ledger(a, 10).map((entry) => entry.newBalance)).toEqual([45, 30]);
+    expect(app.repos.balances.ledger(b, 10)).toEqual([]);
   });
 });
