@@ -36,7 +36,7 @@ const log = (line) => process.stdout.write(`[bench ${((Date.now() - started) / 1
 
 function run(command, commandArgs, cwd = root) {
   log(`${command} ${commandArgs.join(' ')}`);
-  const result = spawnSync(command, commandArgs, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const result = spawnSync(command, commandArgs, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' } });
   if (result.status !== 0) throw new Error(`"${command} ${commandArgs.join(' ')}" failed (exit ${result.status})`);
 }
 

@@ -23,7 +23,7 @@ function fail(text) {
 }
 
 function run(command, args, cwd, failure) {
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { NG_CLI_ANALYTICS: 'false', ...process.env } });
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env } });
   if (result.error !== undefined || result.status !== 0) fail(failure);
 }
 

@@ -199,7 +199,8 @@ export async function openHomePaused(
   await page.route('**/*.js', async (route) => {
     const response = await route.fetch();
     const body = await response.text();
-    if (body.includes('"page-welcome"')) {
+    // The home screen's chunk names its selector in quotes or, once chunks are merged, backticks.
+    if (/["'`]page-welcome["'`]/.test(body)) {
       arrived();
       await released;
     }
