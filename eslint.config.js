@@ -4,7 +4,9 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
-  { ignores: ['www/**', 'server/**', 'node_modules/**', '.angular/**', 'test-results/**', 'android/**', 'ios/**'] },
+  {
+    ignores: ['www/**', 'server/**', 'node_modules/**', '.angular/**', 'test-results/**', 'bench-results/**', 'android/**', 'ios/**'],
+  },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
