@@ -10,6 +10,7 @@ import { DeviceBridge, isNativeShell } from '../providers/device/device-bridge';
 import { WebBridge } from '../providers/device/web-bridge';
 import { BalancePush } from '../providers/http-provider/balance-push';
 import { HttpProvider } from '../providers/http-provider/http-provider';
+import { ServerText } from '../providers/http-provider/server-text';
 import { DailyCounters } from '../providers/utils/daily-counters';
 import { StorageService } from '../providers/utils/storage';
 import { UtilProvider } from '../providers/utils/utils';
@@ -31,6 +32,7 @@ import { NavService, PAGES, PAGE_REGISTRY } from './navigation';
     DailyCounters,
     HttpProvider,
     BalancePush,
+    ServerText,
     AdService,
     {
       provide: DeviceBridge,

@@ -5,6 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { DeviceBridge, ShareSheetOptions } from '../../providers/device/device-bridge';
 import { BalancePush } from '../../providers/http-provider/balance-push';
 import { HttpProvider } from '../../providers/http-provider/http-provider';
+import { ServerText } from '../../providers/http-provider/server-text';
 import { CLOCK } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { StorageService } from '../../providers/utils/storage';
@@ -37,6 +38,7 @@ describe('SharePage sharepost', () => {
         DailyCounters,
         { provide: CLOCK, useValue: () => new Date(`${TODAY}T09:30:00.000Z`) },
         { provide: HttpProvider, useValue: { postHttp: () => new Promise(() => undefined) } },
+        ServerText,
         {
           provide: BalancePush,
           useValue: { push: async (balnew: number) => void pushes.push(balnew) },

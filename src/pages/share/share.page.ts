@@ -17,9 +17,9 @@ import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
 import { BackButton } from '../../app/shared/back-button';
 import { DeviceBridge } from '../../providers/device/device-bridge';
-import { Endpoint, dataList, isSuccessReply, replyText } from '../../providers/http-provider/api';
+import { Endpoint } from '../../providers/http-provider/api';
 import { BalancePush } from '../../providers/http-provider/balance-push';
-import { HttpProvider } from '../../providers/http-provider/http-provider';
+import { ServerText } from '../../providers/http-provider/server-text';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { parseWhole } from '../../providers/utils/numbers';
 import {
@@ -27,7 +27,7 @@ import {
   JsonObject,
   UtilProvider,
   displayText,
-  isJsonObject,
+  shownLimit,
 } from '../../providers/utils/utils';
 
 /** The share sheet's subject, blanks included, as the service's users know it. */
@@ -35,7 +35,7 @@ export const SHARE_SUBJECT = ' APP शेयर  करे | और Money कम
 
 /** The share-limit message; the limit is shown as received, an unset one as 0. */
 export function shareLimitMessage(limit: unknown): string {
-  const shown = limit === undefined || limit === null ? '0' : displayText(limit);
+  const shown = shownLimit(limit);
   return (
     'Your Daily APP Sharing Limit (' +
     shown +
@@ -67,7 +67,7 @@ export function shareLimitMessage(limit: unknown): string {
 })
 export class SharePage implements OnInit {
   private readonly util = inject(UtilProvider);
-  private readonly http = inject(HttpProvider);
+  private readonly serverText = inject(ServerText);
   private readonly counters = inject(DailyCounters);
   private readonly bridge = inject(DeviceBridge);
   private readonly balancePush = inject(BalancePush);
@@ -96,17 +96,8 @@ export class SharePage implements OnInit {
 
   /** Fetches the points calculation; a refusal or an empty list leaves the area empty. */
   async geShareCLC(): Promise<void> {
-    try {
-      const reply = await this.util.withLoader(() =>
-        this.http.postHttp(Endpoint.shareCalculation, {}),
-      );
-      console.log('shareCLC: ' + replyText(reply));
-      if (!isSuccessReply(reply)) return;
-      const first: unknown = dataList(reply, 'shareCLC')[0];
-      if (isJsonObject(first)) this.shareCLC.set(first);
-    } catch (failure) {
-      console.error(failure);
-    }
+    const entry = await this.serverText.firstEntry(Endpoint.shareCalculation);
+    if (entry) this.shareCLC.set(entry);
   }
 
   sharepost(): void {

@@ -16,9 +16,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../app/shared/back-button';
-import { Endpoint, dataList, isSuccessReply, replyText } from '../../providers/http-provider/api';
-import { HttpProvider } from '../../providers/http-provider/http-provider';
-import { UtilProvider, isJsonObject } from '../../providers/utils/utils';
+import { Endpoint } from '../../providers/http-provider/api';
+import { ServerText } from '../../providers/http-provider/server-text';
+import { isJsonObject } from '../../providers/utils/utils';
 
 const RULE = '-'.repeat(20);
 
@@ -42,8 +42,7 @@ const RULE = '-'.repeat(20);
   styleUrl: './termcondition.page.scss',
 })
 export class TermconditionPage implements OnInit {
-  private readonly util = inject(UtilProvider);
-  private readonly http = inject(HttpProvider);
+  private readonly serverText = inject(ServerText);
 
   /** The first entry of the reply's `data` list; the empty text until one arrives. */
   readonly t_c = signal<unknown>('');
@@ -64,17 +63,7 @@ export class TermconditionPage implements OnInit {
   }
 
   async geTC(): Promise<void> {
-    try {
-      const reply = await this.util.withLoader(() =>
-        this.http.postHttp(Endpoint.termsAndConditions, {}),
-      );
-      console.log('t_c: ' + replyText(reply));
-      // A refusal leaves the terms area empty and tells the user nothing.
-      if (!isSuccessReply(reply)) return;
-      const data = dataList(reply, 'Terms');
-      if (data.length > 0) this.t_c.set(data[0]);
-    } catch (failure) {
-      console.error(failure);
-    }
+    const entry = await this.serverText.firstEntry(Endpoint.termsAndConditions);
+    if (entry) this.t_c.set(entry);
   }
 }

@@ -32,7 +32,12 @@ import { HttpProvider } from '../../providers/http-provider/http-provider';
 import { RANDOM } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { parseWhole, toWholeNumber } from '../../providers/utils/numbers';
-import { GENERIC_FAILURE, UtilProvider, displayText } from '../../providers/utils/utils';
+import {
+  GENERIC_FAILURE,
+  UtilProvider,
+  displayText,
+  shownLimit,
+} from '../../providers/utils/utils';
 import { remainingTaps } from './remaining-taps';
 import { drawReward, rewardUpperBound } from './reward-tiers';
 import {
@@ -273,7 +278,7 @@ export class WelcomePage implements OnInit {
 
   /** The tap-limit alert, which sends the user to sharing. */
   showAlert(): void {
-    const limit = limitText(this.util.getIMP_Limit());
+    const limit = shownLimit(this.util.getIMP_Limit());
     void this.present({
       header: this.util.greetingTitle(),
       message:
@@ -296,9 +301,4 @@ export class WelcomePage implements OnInit {
   private open(page: PageName): void {
     this.nav.push(page).catch((failure: unknown) => console.error(failure));
   }
-}
-
-/** A limit as the alert shows it: as received, and 0 while none has been received. */
-function limitText(limit: unknown): string {
-  return limit === undefined || limit === null ? '0' : displayText(limit);
 }

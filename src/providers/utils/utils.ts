@@ -339,3 +339,8 @@ export function displayText(value: unknown): string {
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
+
+/** A server limit as the limit alerts show it: as received, and 0 while none has been received. */
+export function shownLimit(limit: unknown): string {
+  return limit === undefined || limit === null ? '0' : displayText(limit);
+}
