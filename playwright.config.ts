@@ -20,7 +20,13 @@ export default defineConfig({
   timeout: 30_000,
   // Runs on other ports (engineers testing side by side) keep their artefacts apart.
   outputDir: `test-results/playwright-${port}`,
-  reporter: [['list'], ['json', { outputFile: port === 4300 ? 'test-results/e2e.json' : `test-results/e2e-${port}.json` }]],
+  reporter: [
+    ['list'],
+    [
+      'json',
+      { outputFile: port === 4300 ? 'test-results/e2e.json' : `test-results/e2e-${port}.json` },
+    ],
+  ],
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}/`,
@@ -38,7 +44,11 @@ export default defineConfig({
   },
   projects: [
     { name: 'phone', testIgnore: '**/system/**' },
-    { name: 'system', testMatch: 'system/**/*.test.ts', use: { baseURL: `http://127.0.0.1:${systemPort}/` } },
+    {
+      name: 'system',
+      testMatch: 'system/**/*.test.ts',
+      use: { baseURL: `http://127.0.0.1:${systemPort}/` },
+    },
   ],
   webServer: [
     {

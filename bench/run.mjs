@@ -32,18 +32,27 @@ const PORTS = { app: 4331, blank: 4332, lighthouse: 4335, bare: 4336, tindra: 43
 process.env.BENCH_LIGHTHOUSE_PORT ??= String(PORTS.lighthouse);
 
 const started = Date.now();
-const log = (line) => process.stdout.write(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}\n`);
+const log = (line) =>
+  process.stdout.write(
+    `[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}\n`,
+  );
 
 function run(command, commandArgs, cwd = root) {
   log(`${command} ${commandArgs.join(' ')}`);
-  const result = spawnSync(command, commandArgs, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' } });
-  if (result.status !== 0) throw new Error(`"${command} ${commandArgs.join(' ')}" failed (exit ${result.status})`);
+  const result = spawnSync(command, commandArgs, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (result.status !== 0)
+    throw new Error(`"${command} ${commandArgs.join(' ')}" failed (exit ${result.status})`);
 }
 
 function checkSetUp() {
   const missing = [];
   if (!existsSync(join(root, 'node_modules', '@angular', 'build'))) missing.push('npm ci');
-  if (!existsSync(join(serverDir, 'node_modules', 'fastify'))) missing.push('npm --prefix server ci');
+  if (!existsSync(join(serverDir, 'node_modules', 'fastify')))
+    missing.push('npm --prefix server ci');
   if (missing.length > 0) throw new Error(`Set up first: ${missing.join(' && ')}`);
   chromiumPath();
 }
@@ -63,20 +72,44 @@ async function main() {
   const report = {
     when: new Date().toISOString(),
     machine: { cpus: cpus().length, loadAverageAtStart: loadavg()[0], node: process.version },
-    initial: { app: totalSizes(appBuild, initialFiles(appBuild)), blank: totalSizes(blankBuild, initialFiles(blankBuild)), brotliQuality: SERVED_BROTLI_QUALITY },
+    initial: {
+      app: totalSizes(appBuild, initialFiles(appBuild)),
+      blank: totalSizes(blankBuild, initialFiles(blankBuild)),
+      brotliQuality: SERVED_BROTLI_QUALITY,
+    },
   };
 
   if (parts.has('app') || parts.has('lighthouse')) {
     // Both builds are served by the service itself, compressed as it compresses in production.
-    const appHost = await startHost({ mode: 'tindra', port: PORTS.app, serverDir, staticDir: appBuild });
-    const blankHost = await startHost({ mode: 'tindra', port: PORTS.blank, serverDir, staticDir: blankBuild });
+    const appHost = await startHost({
+      mode: 'tindra',
+      port: PORTS.app,
+      serverDir,
+      staticDir: appBuild,
+    });
+    const blankHost = await startHost({
+      mode: 'tindra',
+      port: PORTS.blank,
+      serverDir,
+      staticDir: blankBuild,
+    });
     try {
       if (parts.has('app')) {
         const browser = await launch();
         try {
-          report.start = await benchStart(browser, { appUrl: `${appHost.url}/`, blankUrl: `${blankHost.url}/`, runs: 7, log });
+          report.start = await benchStart(browser, {
+            appUrl: `${appHost.url}/`,
+            blankUrl: `${blankHost.url}/`,
+            runs: 7,
+            log,
+          });
           report.taps = await benchTaps(browser, { appUrl: `${appHost.url}/`, taps: 50, log });
-          report.heap = await benchHeap(browser, { appUrl: `${appHost.url}/`, early: 10, late: 200, log });
+          report.heap = await benchHeap(browser, {
+            appUrl: `${appHost.url}/`,
+            early: 10,
+            late: 200,
+            log,
+          });
         } finally {
           await browser.close();
         }
@@ -97,7 +130,11 @@ async function main() {
           userEarningDetails: JSON.stringify(reply.userEarning[0]),
         };
         report.lighthouse = await benchLighthouse(
-          { home: { url: `${appHost.url}/`, storage }, register: { url: `${appHost.url}/` }, blank: { url: `${blankHost.url}/` } },
+          {
+            home: { url: `${appHost.url}/`, storage },
+            register: { url: `${appHost.url}/` },
+            blank: { url: `${blankHost.url}/` },
+          },
           { runs: 3, log },
         );
       }
@@ -107,7 +144,13 @@ async function main() {
   }
 
   if (parts.has('service')) {
-    report.service = await benchService({ serverDir, ports: { bare: PORTS.bare, tindra: PORTS.tindra, normal: PORTS.normal }, runs: 3, seconds: 5, log });
+    report.service = await benchService({
+      serverDir,
+      ports: { bare: PORTS.bare, tindra: PORTS.tindra, normal: PORTS.normal },
+      runs: 3,
+      seconds: 5,
+      log,
+    });
   }
 
   report.machine.loadAverageAtEnd = loadavg()[0];

@@ -23,7 +23,11 @@ function fail(text) {
 }
 
 function run(command, args, cwd, failure) {
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env } });
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
+  });
   if (result.error !== undefined || result.status !== 0) fail(failure);
 }
 
@@ -46,35 +50,64 @@ if (staticDir !== undefined && staticDir.trim() === '') {
   say('STATIC_DIR is empty: serving the API only');
 } else if (servesOwnBuild && !fs.existsSync(path.join(www, 'index.html'))) {
   if (!fs.existsSync(path.join(root, 'node_modules', '@angular', 'cli'))) {
-    fail('The app is not built and its packages are not installed: run "npm install" in the project root first.');
+    fail(
+      'The app is not built and its packages are not installed: run "npm install" in the project root first.',
+    );
   }
   say('Building the app into www/ (npx ng build)...');
-  run(npx, ['ng', 'build'], root, 'The app did not build ("npx ng build" failed above). Fix the build, or start the API alone with STATIC_DIR= (empty).');
-  if (!fs.existsSync(path.join(www, 'index.html'))) fail('"npx ng build" finished but www/index.html is missing.');
+  run(
+    npx,
+    ['ng', 'build'],
+    root,
+    'The app did not build ("npx ng build" failed above). Fix the build, or start the API alone with STATIC_DIR= (empty).',
+  );
+  if (!fs.existsSync(path.join(www, 'index.html')))
+    fail('"npx ng build" finished but www/index.html is missing.');
 }
 
 // The service's packages: installed from its lock file on first start (better-sqlite3 compiles, about a minute).
 if (!fs.existsSync(path.join(server, 'node_modules', 'fastify'))) {
-  say("Installing the service's packages (first start only; compiling SQLite takes about a minute)...");
-  run(npm, ['ci', '--no-audit', '--no-fund'], server, 'Installing the service\'s packages failed ("npm ci" in server/).');
+  say(
+    "Installing the service's packages (first start only; compiling SQLite takes about a minute)...",
+  );
+  run(
+    npm,
+    ['ci', '--no-audit', '--no-fund'],
+    server,
+    'Installing the service\'s packages failed ("npm ci" in server/).',
+  );
 }
 
 // The service: rebuilt when its output is missing or older than its sources.
 const entry = path.join(server, 'dist', 'server.js');
 const sourcesChanged = () => {
   const built = fs.statSync(entry).mtimeMs;
-  const sources = newest(path.join(server, 'src'), (file) => file.endsWith('.ts') && !file.endsWith('.test.ts'));
-  const configs = ['tsconfig.json', 'tsconfig.build.json', 'package.json'].map((f) => fs.statSync(path.join(server, f)).mtimeMs);
+  const sources = newest(
+    path.join(server, 'src'),
+    (file) => file.endsWith('.ts') && !file.endsWith('.test.ts'),
+  );
+  const configs = ['tsconfig.json', 'tsconfig.build.json', 'package.json'].map(
+    (f) => fs.statSync(path.join(server, f)).mtimeMs,
+  );
   return Math.max(sources, ...configs) > built;
 };
 if (!fs.existsSync(entry) || sourcesChanged()) {
   say('Building the service (npm --prefix server run build)...');
-  run(npm, ['run', 'build'], server, 'The service did not build ("npm run build" in server/ failed above).');
+  run(
+    npm,
+    ['run', 'build'],
+    server,
+    'The service did not build ("npm run build" in server/ failed above).',
+  );
 }
 
 // Run node itself, so that signals reach the service; its log lines pass through, and the address is repeated
 // plainly once it listens.
-const child = spawn(process.execPath, [entry], { cwd: root, stdio: ['inherit', 'pipe', 'inherit'], env: process.env });
+const child = spawn(process.execPath, [entry], {
+  cwd: root,
+  stdio: ['inherit', 'pipe', 'inherit'],
+  env: process.env,
+});
 readline.createInterface({ input: child.stdout }).on('line', (line) => {
   process.stdout.write(`${line}\n`);
   try {

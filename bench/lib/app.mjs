@@ -13,7 +13,11 @@ const RECORDS = {
   userDetails: { Id: 'bench-user', User_Name: 'Asha', Contact_No: '9876543210' },
   userClickDetails: { storeDATE: TODAY, clickCOUNT: 0, shareCOUNT: 0 },
   userEarningDetails: { Earning: 100 },
-  userAdDetails: { Admob_Ad1_Banner: 'banner-unit', Admob_Ad2_intertial: 'interstitial-unit', Admob_Ad3_Video: 'video-unit' },
+  userAdDetails: {
+    Admob_Ad1_Banner: 'banner-unit',
+    Admob_Ad2_intertial: 'interstitial-unit',
+    Admob_Ad3_Video: 'video-unit',
+  },
 };
 
 /** The home sync reply: every group on, as in production, and a tap limit no run reaches. */
@@ -23,8 +27,12 @@ export function welcomeReply() {
     msg: 'OK',
     notification_msg: [{ Notification_Message: 'news' }],
     Settings: [{ Status: '1', Setting_Value: 'Welcome back' }],
-    Clicks: [{ Status: '1', Imgression_Click_Allowed: '100000', Share_Allowed: '5', Share_Point: '10' }],
-    sharelinks: [{ Status: '1', Sharing_Address: 'https://example.com/tindra', Sharing_MSG: 'Join Tindra' }],
+    Clicks: [
+      { Status: '1', Imgression_Click_Allowed: '100000', Share_Allowed: '5', Share_Point: '10' },
+    ],
+    sharelinks: [
+      { Status: '1', Sharing_Address: 'https://example.com/tindra', Sharing_MSG: 'Join Tindra' },
+    ],
     payment_MSG: [{ Status: '1', Payment_MSG: 'Pay to wallet' }],
     Balance: [{ Main_Balance: SYNCED_BALANCE }],
     // The installed version of the web build, so no update dialog covers the screen.
@@ -46,7 +54,11 @@ async function answerApi(context) {
       const body = JSON.parse(route.request().postData() ?? '{}');
       reply = { status: 1, msg: 'Balance updated', Main_Balance: body.Balance };
     }
-    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(reply),
+    });
   });
 }
 
@@ -78,7 +90,8 @@ function readyMarker({ selector, text }) {
 }
 
 function seedScript(records) {
-  for (const [key, value] of Object.entries(records)) localStorage.setItem(key, JSON.stringify(value));
+  for (const [key, value] of Object.entries(records))
+    localStorage.setItem(key, JSON.stringify(value));
 }
 
 async function newPhoneContext(browser, { seeded }) {
@@ -124,11 +137,20 @@ async function coldStart(browser, { url, seeded, selector, text, rate }) {
   });
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__bench?.readyAt !== undefined, null, { timeout: 60_000, polling: 50 });
+    await page.waitForFunction(() => window.__bench?.readyAt !== undefined, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
     done = true;
     const marks = await page.evaluate(() => {
-      const paint = Object.fromEntries(performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime]));
-      return { ...window.__bench, firstPaint: paint['first-paint'], firstContentfulPaint: paint['first-contentful-paint'] };
+      const paint = Object.fromEntries(
+        performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime]),
+      );
+      return {
+        ...window.__bench,
+        firstPaint: paint['first-paint'],
+        firstContentfulPaint: paint['first-contentful-paint'],
+      };
     });
     const files = await Promise.all(fetched);
     return { ...marks, files };
@@ -157,13 +179,39 @@ export async function benchStart(browser, { appUrl, blankUrl, runs = 7, rate = 4
   const app = [];
   const blank = [];
   // The browser's first page pays for starting its renderer and compiler: one start of each, not counted.
-  await coldStart(browser, { url: appUrl, seeded: true, selector: 'page-welcome', text: SYNCED_BALANCE, rate });
-  await coldStart(browser, { url: blankUrl, seeded: false, selector: 'app-home', text: 'Ready to create an app?', rate });
+  await coldStart(browser, {
+    url: appUrl,
+    seeded: true,
+    selector: 'page-welcome',
+    text: SYNCED_BALANCE,
+    rate,
+  });
+  await coldStart(browser, {
+    url: blankUrl,
+    seeded: false,
+    selector: 'app-home',
+    text: 'Ready to create an app?',
+    rate,
+  });
   for (let run = 1; run <= runs; run++) {
     app.push(
-      await coldStart(browser, { url: appUrl, seeded: true, selector: 'page-welcome', text: SYNCED_BALANCE, rate }),
+      await coldStart(browser, {
+        url: appUrl,
+        seeded: true,
+        selector: 'page-welcome',
+        text: SYNCED_BALANCE,
+        rate,
+      }),
     );
-    blank.push(await coldStart(browser, { url: blankUrl, seeded: false, selector: 'app-home', text: 'Ready to create an app?', rate }));
+    blank.push(
+      await coldStart(browser, {
+        url: blankUrl,
+        seeded: false,
+        selector: 'app-home',
+        text: 'Ready to create an app?',
+        rate,
+      }),
+    );
     log?.(
       `cold start run ${run}/${runs}: app synced home ${Math.round(app.at(-1).readyAt)} ms, blank first paint ${Math.round(blank.at(-1).firstPaint)} ms`,
     );
@@ -199,7 +247,8 @@ function tapRecorder() {
   Object.assign(window, { __taps: taps });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.interactionId > 0) events.push({ id: entry.interactionId, start: entry.startTime, duration: entry.duration });
+      if (entry.interactionId > 0)
+        events.push({ id: entry.interactionId, start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   const afterPaint = (record, key) =>
@@ -211,7 +260,9 @@ function tapRecorder() {
       channel.port2.postMessage(0);
     });
   const congratulated = () =>
-    [...document.querySelectorAll('ion-alert:not(.overlay-hidden)')].some((alert) => (alert.textContent ?? '').includes('Congratulation'));
+    [...document.querySelectorAll('ion-alert:not(.overlay-hidden)')].some((alert) =>
+      (alert.textContent ?? '').includes('Congratulation'),
+    );
   addEventListener(
     'pointerdown',
     (event) => {
@@ -224,7 +275,12 @@ function tapRecorder() {
     'click',
     (event) => {
       const record = taps.at(-1);
-      if (record === undefined || !(event.target instanceof Element) || event.target.closest('.box-card') === null) return;
+      if (
+        record === undefined ||
+        !(event.target instanceof Element) ||
+        event.target.closest('.box-card') === null
+      )
+        return;
       record.click = event.timeStamp;
       // Queued before the app's own handler runs, so it fires in the first frame after that handler.
       afterPaint(record, 'nextPaint');
@@ -239,9 +295,14 @@ function tapRecorder() {
   Object.assign(window, {
     __tapFigures: () =>
       taps.map((tap) => {
-        const slowest = events.filter((e) => e.start >= tap.down - 1 && e.start <= (tap.click ?? tap.down) + 1).map((e) => e.duration);
+        const slowest = events
+          .filter((e) => e.start >= tap.down - 1 && e.start <= (tap.click ?? tap.down) + 1)
+          .map((e) => e.duration);
         // Like Event Timing, each event counts from its own time stamp: the click's handler runs the box reward.
-        const own = tap.nextPaint === undefined || tap.click === undefined ? undefined : tap.nextPaint - tap.click;
+        const own =
+          tap.nextPaint === undefined || tap.click === undefined
+            ? undefined
+            : tap.nextPaint - tap.click;
         return {
           // Event Timing reports only interactions of 16 ms or more; shorter ones are measured by the frame.
           nextPaint: slowest.length > 0 ? Math.max(own ?? 0, ...slowest) : own,
@@ -269,7 +330,9 @@ async function openHome(browser, { appUrl, record }) {
 /** One rewarded tap with everything it brings up closed again: the interstitial, then the alert. */
 async function tapOnce(page) {
   await page.locator('page-welcome .box-card').tap();
-  const congratulation = page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Congratulation' });
+  const congratulation = page.locator('ion-alert:not(.overlay-hidden)', {
+    hasText: 'Congratulation',
+  });
   await congratulation.waitFor();
   await page.getByRole('button', { name: 'Close ad' }).click();
   await page.locator('[data-ad-kind="interstitial"]').waitFor({ state: 'detached' });
@@ -293,7 +356,12 @@ export async function benchTaps(browser, { appUrl, taps = 50, rate = 4, log }) {
     return {
       rate,
       taps: figures.length,
-      nextPaint: { p50: median(next), p98: percentile(next, 98), max: percentile(next, 100), measured: next.length },
+      nextPaint: {
+        p50: median(next),
+        p98: percentile(next, 98),
+        max: percentile(next, 100),
+        measured: next.length,
+      },
       alert: { p50: median(alerts), p98: percentile(alerts, 98), measured: alerts.length },
       eventTimingReported: figures.filter((f) => f.eventTiming !== undefined).length,
       downToClick: median(figures.map((f) => f.downToClick).filter((v) => v !== undefined)),

@@ -14,7 +14,8 @@ export const CHROMIUM_FLAGS = [
 export function chromiumPath() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names ${configured}, which does not exist`);
+    if (!existsSync(configured))
+      throw new Error(`CHROMIUM_PATH names ${configured}, which does not exist`);
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser']) {
@@ -24,5 +25,7 @@ export function chromiumPath() {
       // try the next name
     }
   }
-  throw new Error("No Chromium found: install Debian's package (apt-get install -y chromium) or set CHROMIUM_PATH.");
+  throw new Error(
+    "No Chromium found: install Debian's package (apt-get install -y chromium) or set CHROMIUM_PATH.",
+  );
 }

@@ -12,12 +12,24 @@ const HOST_SCRIPT = fileURLToPath(new URL('../service/host.mjs', import.meta.url
  * database lives in a fresh folder on the machine's disk, not in memory, so that its durability costs what
  * it costs in production.
  */
-export async function startHost({ mode, port, serverDir, staticDir, dataParent, env = {}, execArgv = [] }) {
+export async function startHost({
+  mode,
+  port,
+  serverDir,
+  staticDir,
+  dataParent,
+  env = {},
+  execArgv = [],
+}) {
   const dataDir = mkdtempSync(join(dataParent ?? tmpdir(), `tindra-bench-${mode}-`));
   const args = [mode, String(port), serverDir, dataDir];
   if (staticDir !== undefined) args.push(staticDir);
   // The service logs each request as production does; the lines go nowhere, for both hosts alike.
-  const child = fork(HOST_SCRIPT, args, { execArgv, stdio: ['ignore', 'ignore', 'pipe', 'ipc'], env: { ...process.env, ...env } });
+  const child = fork(HOST_SCRIPT, args, {
+    execArgv,
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    env: { ...process.env, ...env },
+  });
   let stderr = '';
   child.stderr.on('data', (chunk) => {
     stderr += chunk;
@@ -32,7 +44,8 @@ export async function startHost({ mode, port, serverDir, staticDir, dataParent, 
     }
   });
   await new Promise((resolve, reject) => {
-    const onExit = (code) => reject(new Error(`${mode} host exited with ${code} before listening:\n${stderr}`));
+    const onExit = (code) =>
+      reject(new Error(`${mode} host exited with ${code} before listening:\n${stderr}`));
     child.once('exit', onExit);
     child.on('message', (message) => {
       if (message.type === 'ready') {

@@ -39,7 +39,10 @@ async function audit(browser, port, { url, storage }, log) {
     const { categories, audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`${runtimeError.code}: ${runtimeError.message}`);
     const failing = Object.values(audits)
-      .filter((a) => a.score !== null && a.score < 1 && ['binary', 'numeric'].includes(a.scoreDisplayMode))
+      .filter(
+        (a) =>
+          a.score !== null && a.score < 1 && ['binary', 'numeric'].includes(a.scoreDisplayMode),
+      )
       .map((a) => a.id);
     return {
       performance: Math.round(categories.performance.score * 100),
@@ -66,15 +69,26 @@ export async function benchLighthouse(targets, { runs = 3, log } = {}) {
       chromePath: chromiumPath(),
       port: Number(process.env.BENCH_LIGHTHOUSE_PORT ?? 4335),
       // Chromium refuses its sandbox to root, as Playwright knows; so does its launcher here.
-      chromeFlags: ['--headless=new', ...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      chromeFlags: [
+        '--headless=new',
+        ...CHROMIUM_FLAGS,
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
     });
-    browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    browser = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${chrome.port}`,
+      defaultViewport: null,
+    });
     const scores = {};
     for (const [name, target] of Object.entries(targets)) {
       const samples = [];
       for (let run = 1; run <= runs; run++) {
         // Lighthouse now and then loses its own trace (NO_NAVSTART and the like): such a run is tried once more.
-        samples.push(await audit(browser, chrome.port, target, log).catch(() => audit(browser, chrome.port, target, log)));
+        samples.push(
+          await audit(browser, chrome.port, target, log).catch(() =>
+            audit(browser, chrome.port, target, log),
+          ),
+        );
       }
       const pick = (key) => median(samples.map((sample) => sample[key]));
       scores[name] = {
@@ -85,11 +99,16 @@ export async function benchLighthouse(targets, { runs = 3, log } = {}) {
         tbt: pick('tbt'),
         failing: [...new Set(samples.flatMap((sample) => sample.failing))],
       };
-      log?.(`lighthouse ${name}: performance ${scores[name].performance}, accessibility ${scores[name].accessibility}`);
+      log?.(
+        `lighthouse ${name}: performance ${scores[name].performance}, accessibility ${scores[name].accessibility}`,
+      );
     }
     return { available: true, runs, scores };
   } catch (error) {
-    return { available: false, reason: error instanceof Error ? error.message.split('\n')[0] : String(error) };
+    return {
+      available: false,
+      reason: error instanceof Error ? error.message.split('\n')[0] : String(error),
+    };
   } finally {
     await browser?.disconnect();
     await chrome?.kill();

@@ -10,7 +10,9 @@ const USERS = 1000;
 
 function load(options) {
   return new Promise((resolve, reject) => {
-    const instance = autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
+    const instance = autocannon(options, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
     options.onInstance?.(instance);
   });
 }
@@ -21,12 +23,21 @@ async function registerUsers(base, count) {
   for (let start = 0; start < count; start += 50) {
     const batch = [];
     for (let i = start; i < Math.min(count, start + 50); i++) {
-      const body = JSON.stringify({ User_Name: `Bench ${i}`, Contact_No: String(9_000_000_000 + i), t_c: 1 });
+      const body = JSON.stringify({
+        User_Name: `Bench ${i}`,
+        Contact_No: String(9_000_000_000 + i),
+        t_c: 1,
+      });
       batch.push(
-        fetch(`${base}${API}API_Dravo_Post_Register.php`, { method: 'POST', headers: { 'content-type': FORM }, body })
+        fetch(`${base}${API}API_Dravo_Post_Register.php`, {
+          method: 'POST',
+          headers: { 'content-type': FORM },
+          body,
+        })
           .then((response) => response.json())
           .then((reply) => {
-            if (reply.status !== 1) throw new Error(`registration refused: ${JSON.stringify(reply)}`);
+            if (reply.status !== 1)
+              throw new Error(`registration refused: ${JSON.stringify(reply)}`);
             return reply.data[0].Id;
           }),
       );
@@ -45,14 +56,22 @@ function targets(ids) {
   let nextSync = 0;
   return {
     bare: () => [
-      { method: 'POST', path: '/bare', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ User_Id: ids[0] }) },
+      {
+        method: 'POST',
+        path: '/bare',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ User_Id: ids[0] }),
+      },
     ],
     sync: () => [
       {
         method: 'POST',
         path: `${API}API_Dravo_Post_Welcome_N.php`,
         headers: { 'content-type': FORM, accept: FORM },
-        setupRequest: (request) => ({ ...request, body: JSON.stringify({ User_Id: ids[nextSync++ % ids.length] }) }),
+        setupRequest: (request) => ({
+          ...request,
+          body: JSON.stringify({ User_Id: ids[nextSync++ % ids.length] }),
+        }),
       },
     ],
     push: () => [
@@ -85,15 +104,31 @@ function summary(result) {
  * Runs the service part. `log` reports progress. Answers the figures: medians over `runs` runs of each target
  * (targets interleaved, so drift of the machine hits all of them alike), and the fixed-rate checkpoint run.
  */
-export async function benchService({ serverDir, ports, runs = 3, seconds = 5, connections = 10, rate = 2000, rateSeconds = 10, rateConnections = 50, log }) {
+export async function benchService({
+  serverDir,
+  ports,
+  runs = 3,
+  seconds = 5,
+  connections = 10,
+  rate = 2000,
+  rateSeconds = 10,
+  rateConnections = 50,
+  log,
+}) {
   const bare = await startHost({ mode: 'bare', port: ports.bare, serverDir });
   const tindra = await startHost({ mode: 'tindra', port: ports.tindra, serverDir });
   // The same service with the lighter durability setting, to show what FULL costs (a what-if, not the setting).
-  const normal = await startHost({ mode: 'tindra', port: ports.normal, serverDir, env: { DB_SYNCHRONOUS: 'NORMAL' } });
+  const normal = await startHost({
+    mode: 'tindra',
+    port: ports.normal,
+    serverDir,
+    env: { DB_SYNCHRONOUS: 'NORMAL' },
+  });
   try {
     const synchronous = (await tindra.ask({ type: 'pragma', pragma: 'synchronous' })).value;
     const journal = (await tindra.ask({ type: 'pragma', pragma: 'journal_mode' })).value;
-    const autocheckpoint = (await tindra.ask({ type: 'pragma', pragma: 'wal_autocheckpoint' })).value;
+    const autocheckpoint = (await tindra.ask({ type: 'pragma', pragma: 'wal_autocheckpoint' }))
+      .value;
     const ids = await registerUsers(tindra.url, USERS);
     const make = targets(ids);
     const makeNormal = targets(await registerUsers(normal.url, USERS));
@@ -118,14 +153,17 @@ export async function benchService({ serverDir, ports, runs = 3, seconds = 5, co
             connections,
             duration: seconds,
             requests: make[name](),
-            onInstance: (instance) => instance.on('response', (_c, _s, _b, responseTime) => times.push(responseTime)),
+            onInstance: (instance) =>
+              instance.on('response', (_c, _s, _b, responseTime) => times.push(responseTime)),
           }),
         );
         result.p50 = percentile(times, 50);
         result.p99 = percentile(times, 99);
         if (host) result.written = (await host.ask({ type: 'ledgerRows' })).rows - rowsBefore;
         samples[name].push(result);
-        log?.(`service ${name} run ${run}/${runs}: ${Math.round(result.rps)} req/s, p99 ${result.p99.toFixed(2)} ms`);
+        log?.(
+          `service ${name} run ${run}/${runs}: ${Math.round(result.rps)} req/s, p99 ${result.p99.toFixed(2)} ms`,
+        );
       }
     }
     const med = (name, key) => median(samples[name].map((sample) => sample[key]));
@@ -149,7 +187,9 @@ export async function benchService({ serverDir, ports, runs = 3, seconds = 5, co
     });
     const { checkpoints } = await tindra.ask({ type: 'watchCheckpoints', on: false });
     const written = (await tindra.ask({ type: 'ledgerRows' })).rows - rowsBefore;
-    const across = latencies.filter(({ end, ms }) => checkpoints.some((at) => at >= end - ms - 0.5 && at <= end + 0.5));
+    const across = latencies.filter(({ end, ms }) =>
+      checkpoints.some((at) => at >= end - ms - 0.5 && at <= end + 0.5),
+    );
     const others = latencies.filter((entry) => !across.includes(entry));
     const fixed = {
       rate,
@@ -159,25 +199,68 @@ export async function benchService({ serverDir, ports, runs = 3, seconds = 5, co
       written,
       non2xx: result.non2xx,
       errors: result.errors + result.timeouts,
-      p50: percentile(latencies.map((l) => l.ms), 50),
-      p99: percentile(latencies.map((l) => l.ms), 99),
-      max: percentile(latencies.map((l) => l.ms), 100),
+      p50: percentile(
+        latencies.map((l) => l.ms),
+        50,
+      ),
+      p99: percentile(
+        latencies.map((l) => l.ms),
+        99,
+      ),
+      max: percentile(
+        latencies.map((l) => l.ms),
+        100,
+      ),
       checkpoints: checkpoints.length,
-      acrossCheckpoint: { requests: across.length, p50: percentile(across.map((l) => l.ms), 50), p99: percentile(across.map((l) => l.ms), 99) },
-      otherwise: { requests: others.length, p99: percentile(others.map((l) => l.ms), 99) },
+      acrossCheckpoint: {
+        requests: across.length,
+        p50: percentile(
+          across.map((l) => l.ms),
+          50,
+        ),
+        p99: percentile(
+          across.map((l) => l.ms),
+          99,
+        ),
+      },
+      otherwise: {
+        requests: others.length,
+        p99: percentile(
+          others.map((l) => l.ms),
+          99,
+        ),
+      },
     };
-    log?.(`service push at ${rate}/s: p99 ${fixed.p99?.toFixed(2)} ms, ${fixed.checkpoints} checkpoints`);
+    log?.(
+      `service push at ${rate}/s: p99 ${fixed.p99?.toFixed(2)} ms, ${fixed.checkpoints} checkpoints`,
+    );
 
     return {
-      settings: { connections, seconds, runs, synchronous, journal, autocheckpoint, users: USERS, rateLimit: 'raised to 100000000 per minute' },
+      settings: {
+        connections,
+        seconds,
+        runs,
+        synchronous,
+        journal,
+        autocheckpoint,
+        users: USERS,
+        rateLimit: 'raised to 100000000 per minute',
+      },
       bare: { rps: med('bare', 'rps'), p50: med('bare', 'p50'), p99: med('bare', 'p99') },
-      sync: { rps: med('sync', 'rps'), p50: med('sync', 'p50'), p99: med('sync', 'p99'), ratio: ratio(med('sync', 'rps'), med('bare', 'rps')) },
+      sync: {
+        rps: med('sync', 'rps'),
+        p50: med('sync', 'p50'),
+        p99: med('sync', 'p99'),
+        ratio: ratio(med('sync', 'rps'), med('bare', 'rps')),
+      },
       push: {
         rps: med('push', 'rps'),
         p50: med('push', 'p50'),
         p99: med('push', 'p99'),
         ratio: ratio(med('push', 'rps'), med('bare', 'rps')),
-        writtenShare: samples.push.reduce((n, s) => n + s.written, 0) / samples.push.reduce((n, s) => n + s.requests, 0),
+        writtenShare:
+          samples.push.reduce((n, s) => n + s.written, 0) /
+          samples.push.reduce((n, s) => n + s.requests, 0),
       },
       pushNormal: {
         rps: med('pushNormal', 'rps'),

@@ -8,7 +8,10 @@ export const SERVED_BROTLI_QUALITY = 4;
 
 const brotli = (content, quality) =>
   brotliCompressSync(content, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: quality,
+      [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+    },
   }).length;
 
 /** Sizes of one file: raw, as the service sends it (brotli 4), gzip 9 and the best brotli (11). */

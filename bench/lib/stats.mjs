@@ -21,4 +21,6 @@ export function ratio(value, baseline) {
 }
 
 export const round = (value, digits = 1) =>
-  value === undefined || value === null || Number.isNaN(value) ? undefined : Number(value.toFixed(digits));
+  value === undefined || value === null || Number.isNaN(value)
+    ? undefined
+    : Number(value.toFixed(digits));

@@ -31,7 +31,9 @@ async function startTindra() {
 }
 
 async function startBare() {
-  const { default: Fastify } = await import(pathToFileURL(join(serverDir, 'node_modules', 'fastify', 'fastify.js')).href);
+  const { default: Fastify } = await import(
+    pathToFileURL(join(serverDir, 'node_modules', 'fastify', 'fastify.js')).href
+  );
   const app = Fastify({ logger: { level: LOG_LEVEL } });
   const reply = { status: 1, msg: 'OK' };
   app.post('/bare', async () => reply);
@@ -65,7 +67,8 @@ if (mode !== 'bare') {
       if (walFd === undefined) return;
       const seq = walSeq();
       const end = now();
-      if (lastSeq !== undefined && seq !== lastSeq && lastEnd !== undefined) checkpoints.push(lastEnd);
+      if (lastSeq !== undefined && seq !== lastSeq && lastEnd !== undefined)
+        checkpoints.push(lastEnd);
       lastSeq = seq;
       lastEnd = end;
     });

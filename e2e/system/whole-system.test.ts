@@ -10,7 +10,9 @@ const shot = (page: Page, name: string) =>
 
 /** Asks the service, as the app does, what balance it holds for the stored user. */
 async function serverBalance(page: Page): Promise<unknown> {
-  const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('userDetails') ?? '{}').Id);
+  const userId = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('userDetails') ?? '{}').Id,
+  );
   const reply = await page.request.post('varnel_api/API_Dravo_Post_Welcome_N.php', {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     data: JSON.stringify({ User_Id: userId }),
@@ -21,12 +23,17 @@ async function serverBalance(page: Page): Promise<unknown> {
 
 const visibleAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
 
-test('a new user registers, earns by tapping and sharing, and sees the score and other apps', async ({ page }) => {
+test('a new user registers, earns by tapping and sharing, and sees the score and other apps', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   await page.addInitScript(() => {
     // A fixed draw: the first tap earns floor(0.5 × 100) + 1 = 51 points.
     Math.random = () => 0.5;
-    Object.defineProperty(navigator, 'share', { configurable: true, value: () => Promise.resolve() });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: () => Promise.resolve(),
+    });
   });
 
   await test.step('register', async () => {
@@ -86,7 +93,9 @@ test('a new user registers, earns by tapping and sharing, and sees the score and
   await test.step('the other-apps list comes from the service', async () => {
     await page.waitForFunction(() => 'tindraNav' in window);
     await page.evaluate(() =>
-      (window as unknown as { tindraNav: { push(name: string): Promise<void> } }).tindraNav.push('MoreappPage'),
+      (window as unknown as { tindraNav: { push(name: string): Promise<void> } }).tindraNav.push(
+        'MoreappPage',
+      ),
     );
     await expect(page.locator('page-moreapp')).toContainText('Click Here To Download');
     await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -27,12 +27,18 @@ try {
   const config = loadConfig();
   const db = openDatabase(config);
   try {
-    runAdmin(process.argv.slice(2), createRepositories(db), { out: (text) => process.stdout.write(text) });
+    runAdmin(process.argv.slice(2), createRepositories(db), {
+      out: (text) => process.stdout.write(text),
+    });
   } finally {
     db.close();
   }
 } catch (error) {
-  if (error instanceof UsageError || error instanceof SettingError || error instanceof ConfigError) {
+  if (
+    error instanceof UsageError ||
+    error instanceof SettingError ||
+    error instanceof ConfigError
+  ) {
     process.stderr.write(`${error.message}\n`);
     process.exitCode = 2;
   } else {

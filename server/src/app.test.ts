@@ -40,7 +40,11 @@ describe('restart', () => {
       // The version seeded on the first start stands; a second start seeds nothing over it.
       expect(first(sync, 'version')['Version']).not.toBe('9.9.9');
       expect(second.app.repos.balances.ledger(id, 10)).toHaveLength(1);
-      const again = await post(second.app, 'API_Dravo_Post_Register.php', { User_Name: 'K', Contact_No: '9555500001', t_c: 1 });
+      const again = await post(second.app, 'API_Dravo_Post_Register.php', {
+        User_Name: 'K',
+        Contact_No: '9555500001',
+        t_c: 1,
+      });
       expect(first(again, 'data')['Id']).toBe(id);
     } finally {
       await second.app.close();
@@ -57,7 +61,10 @@ describe('restart', () => {
 
 describe('served app', () => {
   const www = tempDir('tindra-www-');
-  fs.writeFileSync(path.join(www, 'index.html'), `<!doctype html><html><body><app-root></app-root>${' '.repeat(2000)}</body></html>`);
+  fs.writeFileSync(
+    path.join(www, 'index.html'),
+    `<!doctype html><html><body><app-root></app-root>${' '.repeat(2000)}</body></html>`,
+  );
   fs.writeFileSync(path.join(www, 'main-ABCD1234.js'), `console.log("app");${'//'.repeat(1000)}`);
 
   it('serves index.html at / with a content security policy the app runs under', async () => {
@@ -82,7 +89,11 @@ describe('served app', () => {
       expect(csp).not.toContain('upgrade-insecure-requests');
       expect(response.headers['x-content-type-options']).toBe('nosniff');
 
-      const script = await app.inject({ method: 'GET', url: '/main-ABCD1234.js', headers: { 'accept-encoding': 'gzip' } });
+      const script = await app.inject({
+        method: 'GET',
+        url: '/main-ABCD1234.js',
+        headers: { 'accept-encoding': 'gzip' },
+      });
       expect(script.headers['content-encoding']).toBe('gzip');
       expect(script.headers['cache-control']).toContain('immutable');
       expect(gunzipSync(script.rawPayload).toString('utf8')).toMatch(/^console\.log\("app"\);/);
@@ -104,7 +115,11 @@ describe('served app', () => {
       logger: { level: 'warn', stream: logs.stream },
     });
     try {
-      expect(logs.lines().some((line) => line['level'] === 40 && String(line['msg']).includes('no built app'))).toBe(true);
+      expect(
+        logs
+          .lines()
+          .some((line) => line['level'] === 40 && String(line['msg']).includes('no built app')),
+      ).toBe(true);
       expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
       expect((await post(app, 'API_Dravo_Post_tc.php', {})).body['status']).toBe(1);
     } finally {
@@ -114,24 +129,34 @@ describe('served app', () => {
 });
 
 describe('cross-origin requests', () => {
-  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://localhost:4200'])(
-    'allows %s',
-    async (origin) => {
-      const dataDir = tempDir();
-      const { app } = await startApp({ dataDir, config: testConfig(dataDir, { CORS_ORIGINS: 'http://localhost:4200' }) });
-      try {
-        const reply = await post(app, 'API_Dravo_Post_tc.php', {}, { origin });
-        expect(reply.headers['access-control-allow-origin']).toBe(origin);
-      } finally {
-        await app.close();
-      }
-    },
-  );
+  it.each([
+    'capacitor://localhost',
+    'https://localhost',
+    'http://localhost',
+    'http://localhost:4200',
+  ])('allows %s', async (origin) => {
+    const dataDir = tempDir();
+    const { app } = await startApp({
+      dataDir,
+      config: testConfig(dataDir, { CORS_ORIGINS: 'http://localhost:4200' }),
+    });
+    try {
+      const reply = await post(app, 'API_Dravo_Post_tc.php', {}, { origin });
+      expect(reply.headers['access-control-allow-origin']).toBe(origin);
+    } finally {
+      await app.close();
+    }
+  });
 
   it('does not allow another origin', async () => {
     const { app } = await startApp();
     try {
-      const reply = await post(app, 'API_Dravo_Post_tc.php', {}, { origin: 'https://evil.example' });
+      const reply = await post(
+        app,
+        'API_Dravo_Post_tc.php',
+        {},
+        { origin: 'https://evil.example' },
+      );
       expect(reply.headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await app.close();
@@ -144,21 +169,43 @@ describe('rate limits', () => {
     const dataDir = tempDir();
     const { app } = await startApp({
       dataDir,
-      config: testConfig(dataDir, { RATE_LIMIT_ENABLED: 'true', RATE_LIMIT_MAX: '5', RATE_LIMIT_REGISTER_MAX: '2' }),
+      config: testConfig(dataDir, {
+        RATE_LIMIT_ENABLED: 'true',
+        RATE_LIMIT_MAX: '5',
+        RATE_LIMIT_REGISTER_MAX: '2',
+      }),
     });
     try {
       const codes: number[] = [];
-      for (let i = 0; i < 6; i++) codes.push((await post(app, 'API_Dravo_Post_tc.php', {})).statusCode);
+      for (let i = 0; i < 6; i++)
+        codes.push((await post(app, 'API_Dravo_Post_tc.php', {})).statusCode);
       expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
       const refused = await post(app, 'API_Dravo_Post_tc.php', {});
-      expect(refused.body).toEqual({ status: 0, msg: expect.stringContaining('Too many requests') });
+      expect(refused.body).toEqual({
+        status: 0,
+        msg: expect.stringContaining('Too many requests'),
+      });
 
       const registrations: number[] = [];
-      for (let i = 0; i < 3; i++) registrations.push((await post(app, 'API_Dravo_Post_Register.php', { User_Name: 'A', Contact_No: `900000000${i}`, t_c: 1 })).statusCode);
+      for (let i = 0; i < 3; i++)
+        registrations.push(
+          (
+            await post(app, 'API_Dravo_Post_Register.php', {
+              User_Name: 'A',
+              Contact_No: `900000000${i}`,
+              t_c: 1,
+            })
+          ).statusCode,
+        );
       expect(registrations).toEqual([200, 200, 429]);
 
       // Another client has its own count.
-      const other = await app.inject({ method: 'POST', url: '/varnel_api/API_Dravo_Post_tc.php', payload: '{}', remoteAddress: '127.0.0.2' });
+      const other = await app.inject({
+        method: 'POST',
+        url: '/varnel_api/API_Dravo_Post_tc.php',
+        payload: '{}',
+        remoteAddress: '127.0.0.2',
+      });
       expect(other.statusCode).toBe(200);
     } finally {
       await app.close();
@@ -176,7 +223,10 @@ describe('faults', () => {
     try {
       const reply = await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 5 });
       expect(reply.statusCode).toBe(500);
-      expect(reply.body).toEqual({ status: 0, msg: 'Something went wrong on the server. Please try again later.' });
+      expect(reply.body).toEqual({
+        status: 0,
+        msg: 'Something went wrong on the server. Please try again later.',
+      });
       expect(JSON.stringify(logs.lines())).toContain('database connection is not open');
     } finally {
       await app.close();
@@ -187,9 +237,21 @@ describe('faults', () => {
     const logs = logSink();
     const { app } = await startApp({ logger: { level: 'trace', stream: logs.stream } });
     try {
-      await post(app, 'API_Dravo_Post_Register.php', { User_Name: 'Secretname', Contact_No: '9812398123', t_c: 1 });
-      await post(app, 'API_Dravo_Post_Register.php', '{"User_Name":"Secretname","Contact_No":"9812398123" broken');
-      await post(app, 'API_Dravo_Post_Register.php', { User_Name: 'Secretname', Contact_No: 9812398123, t_c: 1 });
+      await post(app, 'API_Dravo_Post_Register.php', {
+        User_Name: 'Secretname',
+        Contact_No: '9812398123',
+        t_c: 1,
+      });
+      await post(
+        app,
+        'API_Dravo_Post_Register.php',
+        '{"User_Name":"Secretname","Contact_No":"9812398123" broken',
+      );
+      await post(app, 'API_Dravo_Post_Register.php', {
+        User_Name: 'Secretname',
+        Contact_No: 9812398123,
+        t_c: 1,
+      });
       const text = JSON.stringify(logs.lines());
       expect(text).toContain('request completed');
       expect(text).not.toContain('9812398123');

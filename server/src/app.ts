@@ -23,22 +23,25 @@ export interface AppOptions {
  * The whole service as a plugin: infrastructure first, then the API under /varnel_api/. It is not encapsulated,
  * so the instance it is registered on carries the database and repositories (the tests reach in through them).
  */
-export const tindra = fp<AppOptions>(async (app, options) => {
-  const { config } = options;
-  await app.register(errors);
-  await app.register(body);
-  await app.register(database, { config, appVersion: options.appVersion });
-  await app.register(security, { config });
-  await app.register(compress, { global: true });
-  await app.register(staticFiles, { config });
-  await app.register(
-    async (api) => {
-      await api.register(rateLimits, { config });
-      await api.register(apiRoutes, { config, clock: options.clock ?? systemClock });
-    },
-    { prefix: '/varnel_api' },
-  );
-}, { name: 'tindra' });
+export const tindra = fp<AppOptions>(
+  async (app, options) => {
+    const { config } = options;
+    await app.register(errors);
+    await app.register(body);
+    await app.register(database, { config, appVersion: options.appVersion });
+    await app.register(security, { config });
+    await app.register(compress, { global: true });
+    await app.register(staticFiles, { config });
+    await app.register(
+      async (api) => {
+        await api.register(rateLimits, { config });
+        await api.register(apiRoutes, { config, clock: options.clock ?? systemClock });
+      },
+      { prefix: '/varnel_api' },
+    );
+  },
+  { name: 'tindra' },
+);
 
 /** Builds a ready Fastify instance of the service; the caller listens (or injects) and closes it. */
 export async function buildApp(

@@ -12,20 +12,72 @@ export interface SettingDefinition {
 }
 
 export const SETTINGS = [
-  { key: 'notification_message', kind: 'text', description: 'Notification_Message of every home sync (the app reads it but shows nothing)' },
-  { key: 'welcome_message', kind: 'html', description: 'welcome alert of the home screen; the withdrawal screen shows it as plain text (group welcome)' },
-  { key: 'tap_limit', kind: 'count', description: 'box taps rewarded per UTC day (group limits: Imgression_Click_Allowed)' },
-  { key: 'share_limit', kind: 'count', description: 'daily share limit; the app rewards this many shares plus one (group limits: Share_Allowed)' },
-  { key: 'share_points', kind: 'count', description: 'points per rewarded share (group limits: Share_Point)' },
-  { key: 'sharing_address', kind: 'https-url', description: 'download link sent with every share and opened by the update dialog (group sharing)' },
-  { key: 'sharing_message', kind: 'text', description: 'invitation text sent with every share (group sharing)' },
-  { key: 'payment_message', kind: 'html', description: 'payment instructions of the withdrawal screen (group payment)' },
+  {
+    key: 'notification_message',
+    kind: 'text',
+    description: 'Notification_Message of every home sync (the app reads it but shows nothing)',
+  },
+  {
+    key: 'welcome_message',
+    kind: 'html',
+    description:
+      'welcome alert of the home screen; the withdrawal screen shows it as plain text (group welcome)',
+  },
+  {
+    key: 'tap_limit',
+    kind: 'count',
+    description: 'box taps rewarded per UTC day (group limits: Imgression_Click_Allowed)',
+  },
+  {
+    key: 'share_limit',
+    kind: 'count',
+    description:
+      'daily share limit; the app rewards this many shares plus one (group limits: Share_Allowed)',
+  },
+  {
+    key: 'share_points',
+    kind: 'count',
+    description: 'points per rewarded share (group limits: Share_Point)',
+  },
+  {
+    key: 'sharing_address',
+    kind: 'https-url',
+    description:
+      'download link sent with every share and opened by the update dialog (group sharing)',
+  },
+  {
+    key: 'sharing_message',
+    kind: 'text',
+    description: 'invitation text sent with every share (group sharing)',
+  },
+  {
+    key: 'payment_message',
+    kind: 'html',
+    description: 'payment instructions of the withdrawal screen (group payment)',
+  },
   { key: 'terms_html', kind: 'html', description: 'terms and conditions (tc endpoint)' },
-  { key: 'points_calculation_html', kind: 'html', description: 'how points are calculated, shown on the share screen (shareCLC endpoint)' },
-  { key: 'latest_version', kind: 'version', description: 'latest app version; an installed app of another version asks to update; empty turns the check off' },
+  {
+    key: 'points_calculation_html',
+    kind: 'html',
+    description: 'how points are calculated, shown on the share screen (shareCLC endpoint)',
+  },
+  {
+    key: 'latest_version',
+    kind: 'version',
+    description:
+      'latest app version; an installed app of another version asks to update; empty turns the check off',
+  },
   { key: 'ad_banner', kind: 'ad-unit', description: 'AdMob banner ad unit (Admob_Ad1_Banner)' },
-  { key: 'ad_interstitial', kind: 'ad-unit', description: 'AdMob interstitial ad unit (Admob_Ad2_intertial)' },
-  { key: 'ad_rewarded', kind: 'ad-unit', description: 'AdMob rewarded video ad unit (Admob_Ad3_Video)' },
+  {
+    key: 'ad_interstitial',
+    kind: 'ad-unit',
+    description: 'AdMob interstitial ad unit (Admob_Ad2_intertial)',
+  },
+  {
+    key: 'ad_rewarded',
+    kind: 'ad-unit',
+    description: 'AdMob rewarded video ad unit (Admob_Ad3_Video)',
+  },
 ] as const satisfies readonly SettingDefinition[];
 
 export type SettingKey = (typeof SETTINGS)[number]['key'];
@@ -61,7 +113,8 @@ export function findGroup(name: string): (typeof GROUPS)[number] | undefined {
 export function settingProblem(key: string, value: string): string | null {
   const definition = findSetting(key);
   if (definition === undefined) return `unknown setting "${key}"`;
-  if (value.length > MAX_TEXT_LENGTH) return `${key} must be at most ${MAX_TEXT_LENGTH} characters long`;
+  if (value.length > MAX_TEXT_LENGTH)
+    return `${key} must be at most ${MAX_TEXT_LENGTH} characters long`;
   switch (definition.kind) {
     case 'count':
       return /^\d{1,7}$/.test(value) && Number(value) <= MAX_COUNT
@@ -70,7 +123,9 @@ export function settingProblem(key: string, value: string): string | null {
     case 'https-url':
       return httpsUrlProblem(value) === null ? null : `${key} ${httpsUrlProblem(value)}`;
     case 'version':
-      return /^[0-9A-Za-z.+-]{0,50}$/.test(value) ? null : `${key} must be a version such as 1.0.0 (or empty)`;
+      return /^[0-9A-Za-z.+-]{0,50}$/.test(value)
+        ? null
+        : `${key} must be a version such as 1.0.0 (or empty)`;
     case 'ad-unit':
       return /^\S{1,200}$/.test(value) ? null : `${key} must be an ad unit id without blanks`;
     case 'text':

@@ -73,6 +73,8 @@ describe('configuration', () => {
     expect(error).toBeInstanceOf(ConfigError);
     const problems = (error as ConfigError).problems;
     expect(problems).toHaveLength(7);
-    expect(problems.join('\n')).toMatch(/PORT[\s\S]*DB_SYNCHRONOUS[\s\S]*RATE_LIMIT_ENABLED[\s\S]*RATE_LIMIT_MAX/);
+    expect(problems.join('\n')).toMatch(
+      /PORT[\s\S]*DB_SYNCHRONOUS[\s\S]*RATE_LIMIT_ENABLED[\s\S]*RATE_LIMIT_MAX/,
+    );
   });
 });

@@ -75,25 +75,38 @@ export function loadConfig(env: Env = process.env): Config {
   const staticRaw = env['STATIC_DIR'];
   // An explicitly empty STATIC_DIR turns the served app off; unset means the app's build folder.
   const staticDir =
-    staticRaw === undefined ? folder('www') : staticRaw.trim() === '' ? null : folder(staticRaw.trim());
+    staticRaw === undefined
+      ? folder('www')
+      : staticRaw.trim() === ''
+        ? null
+        : folder(staticRaw.trim());
 
   const synchronousRaw = (text('DB_SYNCHRONOUS') ?? 'FULL').toUpperCase();
   let synchronous: Synchronous = 'FULL';
   if ((SYNCHRONOUS as readonly string[]).includes(synchronousRaw)) {
     synchronous = synchronousRaw as Synchronous;
   } else {
-    problems.push(`DB_SYNCHRONOUS must be one of ${SYNCHRONOUS.join(', ')}, not "${synchronousRaw}"`);
+    problems.push(
+      `DB_SYNCHRONOUS must be one of ${SYNCHRONOUS.join(', ')}, not "${synchronousRaw}"`,
+    );
   }
 
   const corsOrigins: string[] = [];
-  for (const origin of (text('CORS_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '')) {
+  for (const origin of (text('CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')) {
     const normalised = toOrigin(origin);
     if (normalised !== null) corsOrigins.push(normalised);
-    else problems.push(`CORS_ORIGINS entries must be origins like https://example.com, not "${origin}"`);
+    else
+      problems.push(
+        `CORS_ORIGINS entries must be origins like https://example.com, not "${origin}"`,
+      );
   }
 
   const logLevel = (text('LOG_LEVEL') ?? 'info').toLowerCase();
-  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  if (!LOG_LEVELS.includes(logLevel))
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
   const config: Config = {
     port,
@@ -121,7 +134,8 @@ function toOrigin(value: string): string | null {
   try {
     const url = new URL(value);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') return null;
+    if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '')
+      return null;
     return url.origin;
   } catch {
     return null;

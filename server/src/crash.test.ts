@@ -13,7 +13,8 @@ async function start(dataDir: string): Promise<ServerProcess> {
 }
 afterEach(async () => {
   for (const server of started.splice(0)) {
-    if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL');
+    if (server.child.exitCode === null && server.child.signalCode === null)
+      server.child.kill('SIGKILL');
     await server.exited;
   }
 });
@@ -22,7 +23,9 @@ function ledgerOf(dataDir: string, userId: string): { old_balance: number; new_b
   const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
   try {
     return db
-      .prepare<[string], { old_balance: number; new_balance: number }>('SELECT old_balance, new_balance FROM ledger WHERE user_id = ? ORDER BY id')
+      .prepare<[string], { old_balance: number; new_balance: number }>(
+        'SELECT old_balance, new_balance FROM ledger WHERE user_id = ? ORDER BY id',
+      )
       .all(userId);
   } finally {
     db.close();
@@ -56,7 +59,10 @@ async function pushUntil(
     while ((!stopped || untilFailure) && next < 500) {
       const balance = ++next;
       try {
-        const reply = await postTo(urls[w % urls.length] ?? '', 'API_Update_Balance.php', { User_Id: userId, Balance: balance });
+        const reply = await postTo(urls[w % urls.length] ?? '', 'API_Update_Balance.php', {
+          User_Id: userId,
+          Balance: balance,
+        });
         if (reply['status'] === 1) accepted.push(balance);
       } catch {
         cutOff++; // the connection died with the server
@@ -78,7 +84,13 @@ describe('service process', () => {
     const first = await start(dataDir);
     const userId = await registerAt(first.url, '9888800001');
 
-    const { accepted, cutOff } = await pushUntil([first.url], userId, 40, () => first.child.kill('SIGKILL'), true);
+    const { accepted, cutOff } = await pushUntil(
+      [first.url],
+      userId,
+      40,
+      () => first.child.kill('SIGKILL'),
+      true,
+    );
     expect(await first.exited).toBe('SIGKILL');
     expect(accepted.length).toBeGreaterThanOrEqual(40);
     // Pushes were still under way when the process died.
@@ -86,7 +98,7 @@ describe('service process', () => {
 
     const second = await start(dataDir);
     const sync = await postTo(second.url, 'API_Dravo_Post_Welcome_N.php', { User_Id: userId });
-    const held = ((sync['Balance'] as { Main_Balance: number }[])[0])?.Main_Balance ?? -1;
+    const held = (sync['Balance'] as { Main_Balance: number }[])[0]?.Main_Balance ?? -1;
     expect(held).toBeGreaterThanOrEqual(Math.max(...accepted));
 
     const ledger = ledgerOf(dataDir, userId);
@@ -107,7 +119,9 @@ describe('service process', () => {
     const userId = await registerAt(a.url, '9888800002');
     const { accepted } = await pushUntil([a.url, b.url], userId, 60, () => undefined);
     const ledger = ledgerOf(dataDir, userId);
-    expect(ledger.map((row) => row.new_balance).sort((x, y) => x - y)).toEqual([...accepted].sort((x, y) => x - y));
+    expect(ledger.map((row) => row.new_balance).sort((x, y) => x - y)).toEqual(
+      [...accepted].sort((x, y) => x - y),
+    );
     expectChain(ledger);
   });
 });

@@ -13,14 +13,22 @@ let repos: Repositories;
 const dataDir = tempDir();
 
 beforeAll(() => {
-  db = openDatabase({ dataDir, synchronous: 'NORMAL', busyTimeoutMs: 1000, appVersion: () => '1.0.0' });
+  db = openDatabase({
+    dataDir,
+    synchronous: 'NORMAL',
+    busyTimeoutMs: 1000,
+    appVersion: () => '1.0.0',
+  });
   repos = createRepositories(db);
 });
 afterAll(() => db.close());
 
 function admin(...args: string[]): string {
   let output = '';
-  runAdmin(args, repos, { out: (text) => (output += text), readFile: (file) => `contents of ${file}` });
+  runAdmin(args, repos, {
+    out: (text) => (output += text),
+    readFile: (file) => `contents of ${file}`,
+  });
   return output;
 }
 
@@ -54,9 +62,15 @@ describe('operator tool', () => {
     [['users', '--limit', 'many'], /whole number/],
     [['frobnicate'], /unknown command/],
   ])('refuses %j and changes nothing', (args, message) => {
-    const before = JSON.stringify([repos.settings.all(), repos.settings.groups(), repos.otherApps.list()]);
+    const before = JSON.stringify([
+      repos.settings.all(),
+      repos.settings.groups(),
+      repos.otherApps.list(),
+    ]);
     expect(() => admin(...args)).toThrow(message);
-    expect(JSON.stringify([repos.settings.all(), repos.settings.groups(), repos.otherApps.list()])).toBe(before);
+    expect(
+      JSON.stringify([repos.settings.all(), repos.settings.groups(), repos.otherApps.list()]),
+    ).toBe(before);
   });
 
   it('enables and disables groups by name or by reply member', () => {
@@ -78,13 +92,18 @@ describe('operator tool', () => {
     const id = String(added?.id);
     admin('apps', 'edit', id, '--message', 'Renamed app');
     admin('apps', 'move', id, '1');
-    expect(repos.otherApps.page(1, 10)[0]).toMatchObject({ link: 'https://example.com/new', message: 'Renamed app' });
-    expect(repos.otherApps.list().map((app) => app.position)).toEqual(seeded.map((_, i) => i + 1).concat(seeded.length + 1));
+    expect(repos.otherApps.page(1, 10)[0]).toMatchObject({
+      link: 'https://example.com/new',
+      message: 'Renamed app',
+    });
+    expect(repos.otherApps.list().map((app) => app.position)).toEqual(
+      seeded.map((_, i) => i + 1).concat(seeded.length + 1),
+    );
     admin('apps', 'remove', id);
     expect(repos.otherApps.list().map((app) => app.id)).toEqual(seeded.map((app) => app.id));
   });
 
-  it('lists users with balances and a user\'s ledger', () => {
+  it("lists users with balances and a user's ledger", () => {
     const { user } = repos.users.register('Lata', '9777700001', new Date('2026-02-01T08:00:00Z'));
     repos.balances.push(user.id, 40, new Date('2026-02-01T08:01:00Z'), 1000);
     repos.balances.push(user.id, 95, new Date('2026-02-01T08:02:00Z'), 1000);
@@ -99,14 +118,18 @@ describe('operator tool', () => {
 });
 
 describe('operator tool as a command', () => {
-  it('works on the service\'s data folder and reports a bad value with exit code 2', () => {
+  it("works on the service's data folder and reports a bad value with exit code 2", () => {
     const folder = tempDir();
     const run = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'admin.ts'), ...args], {
-        cwd: serverRoot,
-        env: { ...process.env, DATA_DIR: folder },
-        encoding: 'utf8',
-      });
+      spawnSync(
+        process.execPath,
+        ['--import', 'tsx', path.join(serverRoot, 'src', 'admin.ts'), ...args],
+        {
+          cwd: serverRoot,
+          env: { ...process.env, DATA_DIR: folder },
+          encoding: 'utf8',
+        },
+      );
     const unknown = run('frobnicate');
     expect(unknown.status).toBe(2);
     expect(unknown.stderr).toContain('unknown command');

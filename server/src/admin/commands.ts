@@ -31,7 +31,20 @@ Users
 `;
 
 /** Commands the tool knows; anything else is refused before the database is opened. */
-export const COMMANDS = ['help', '--help', '-h', 'settings', 'get', 'set', 'groups', 'enable', 'disable', 'apps', 'users', 'ledger'];
+export const COMMANDS = [
+  'help',
+  '--help',
+  '-h',
+  'settings',
+  'get',
+  'set',
+  'groups',
+  'enable',
+  'disable',
+  'apps',
+  'users',
+  'ledger',
+];
 
 export class UsageError extends Error {
   override readonly name = 'UsageError';
@@ -65,7 +78,8 @@ export function runAdmin(args: readonly string[], repos: Repositories, io: Admin
 
     case 'get': {
       const key = need(rest[0], 'get <key>');
-      if (findSetting(key) === undefined) throw new SettingError(`unknown setting "${key}"; see: settings`);
+      if (findSetting(key) === undefined)
+        throw new SettingError(`unknown setting "${key}"; see: settings`);
       const values: Readonly<Record<string, string | number>> = repos.settings.all();
       line(String(values[key]));
       return;
@@ -79,7 +93,8 @@ export function runAdmin(args: readonly string[], repos: Repositories, io: Admin
         value = (io.readFile ?? ((f: string) => fs.readFileSync(f, 'utf8')))(file);
       } else {
         value = need(rest[1], 'set <key> <value>');
-        if (rest.length > 2) throw new UsageError('set takes one value; quote a value with blanks in it');
+        if (rest.length > 2)
+          throw new UsageError('set takes one value; quote a value with blanks in it');
       }
       repos.settings.set(key, value);
       line(`${key} set`);
@@ -89,14 +104,19 @@ export function runAdmin(args: readonly string[], repos: Repositories, io: Admin
     case 'groups': {
       const states = repos.settings.groups();
       for (const group of GROUPS) {
-        line(`${group.name.padEnd(8)} ${states[group.name] ? 'enabled ' : 'disabled'}  (${group.member}: ${group.description})`);
+        line(
+          `${group.name.padEnd(8)} ${states[group.name] ? 'enabled ' : 'disabled'}  (${group.member}: ${group.description})`,
+        );
       }
       return;
     }
 
     case 'enable':
     case 'disable': {
-      const name = repos.settings.setGroup(need(rest[0], `${command} <group>`), command === 'enable');
+      const name = repos.settings.setGroup(
+        need(rest[0], `${command} <group>`),
+        command === 'enable',
+      );
       line(`${name} ${command}d`);
       return;
     }
@@ -110,7 +130,9 @@ export function runAdmin(args: readonly string[], repos: Repositories, io: Admin
       const offset = count(options['--offset'] ?? '0', '--offset');
       line(`${repos.users.count()} users`);
       for (const user of repos.users.list(limit, offset)) {
-        line(`${user.id}  ${String(user.balance).padStart(8)} points  ${user.contactNo}  ${user.createdAt}  ${user.userName}`);
+        line(
+          `${user.id}  ${String(user.balance).padStart(8)} points  ${user.contactNo}  ${user.createdAt}  ${user.userName}`,
+        );
       }
       return;
     }
@@ -121,8 +143,13 @@ export function runAdmin(args: readonly string[], repos: Repositories, io: Admin
       const user = repos.users.findById(userId);
       if (user === undefined) throw new UsageError(`no user with id ${userId}`);
       line(`${user.userName}: ${user.balance} points`);
-      for (const entry of repos.balances.ledger(userId, count(options['--limit'] ?? '50', '--limit'))) {
-        line(`${entry.at}  ${entry.oldBalance} -> ${entry.newBalance}  (+${entry.newBalance - entry.oldBalance})`);
+      for (const entry of repos.balances.ledger(
+        userId,
+        count(options['--limit'] ?? '50', '--limit'),
+      )) {
+        line(
+          `${entry.at}  ${entry.oldBalance} -> ${entry.newBalance}  (+${entry.newBalance - entry.oldBalance})`,
+        );
       }
       return;
     }
@@ -137,7 +164,8 @@ function apps(args: readonly string[], repos: Repositories, line: (text?: string
   switch (sub) {
     case undefined:
     case 'list':
-      for (const app of repos.otherApps.list()) line(`#${app.id}  position ${app.position}  ${app.link}  ${app.message}`);
+      for (const app of repos.otherApps.list())
+        line(`#${app.id}  position ${app.position}  ${app.link}  ${app.message}`);
       return;
     case 'add': {
       const link = need(rest[0], 'apps add <https-link> <message>');
@@ -152,7 +180,10 @@ function apps(args: readonly string[], repos: Repositories, line: (text?: string
       if (options['--link'] === undefined && options['--message'] === undefined) {
         throw new UsageError('apps edit needs --link or --message');
       }
-      if (repos.otherApps.update(id, { link: options['--link'], message: options['--message'] }) === undefined) {
+      if (
+        repos.otherApps.update(id, { link: options['--link'], message: options['--message'] }) ===
+        undefined
+      ) {
         throw new UsageError(`no app #${id}`);
       }
       line(`#${id} changed`);
@@ -186,11 +217,15 @@ function count(value: string, name: string): number {
   return Number(value);
 }
 
-function flags(args: readonly string[], allowed: readonly string[]): Record<string, string | undefined> {
+function flags(
+  args: readonly string[],
+  allowed: readonly string[],
+): Record<string, string | undefined> {
   const found: Record<string, string | undefined> = {};
   for (let i = 0; i < args.length; i += 2) {
     const name = args[i] ?? '';
-    if (!allowed.includes(name)) throw new UsageError(`unexpected "${name}"; allowed: ${allowed.join(', ')}`);
+    if (!allowed.includes(name))
+      throw new UsageError(`unexpected "${name}"; allowed: ${allowed.join(', ')}`);
     found[name] = need(args[i + 1], `${name} <value>`);
   }
   return found;

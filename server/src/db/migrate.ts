@@ -28,11 +28,14 @@ export function migrate(db: Database.Database, dir: string = defaultMigrationsDi
 
   const versions = new Set<number>();
   for (const file of files) {
-    if (versions.has(file.version)) throw new Error(`Two migrations share the number ${file.version}`);
+    if (versions.has(file.version))
+      throw new Error(`Two migrations share the number ${file.version}`);
     versions.add(file.version);
   }
 
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
   const done: number[] = [];
   for (const file of files) {
     if (applied.has(file.version)) continue;

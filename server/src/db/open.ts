@@ -33,7 +33,10 @@ export function openDatabase(options: OpenOptions): Db {
     db.pragma(`synchronous = ${options.synchronous}`);
     db.pragma('foreign_keys = ON');
     migrate(db, options.migrationsDir);
-    seed(db, { appVersion: options.appVersion ?? (() => readAppVersion()), file: options.seedFile });
+    seed(db, {
+      appVersion: options.appVersion ?? (() => readAppVersion()),
+      file: options.seedFile,
+    });
     return db;
   } catch (error) {
     db.close();

@@ -8,7 +8,13 @@ import { openDatabase } from './open.js';
 import { readAppVersion, readSeedFile } from './seed.js';
 
 const open = (dataDir: string, seedFile?: string, appVersion: () => string = () => '2.3.4') =>
-  openDatabase({ dataDir, synchronous: 'NORMAL', busyTimeoutMs: 1000, appVersion, ...(seedFile === undefined ? {} : { seedFile }) });
+  openDatabase({
+    dataDir,
+    synchronous: 'NORMAL',
+    busyTimeoutMs: 1000,
+    appVersion,
+    ...(seedFile === undefined ? {} : { seedFile }),
+  });
 
 describe('seed', () => {
   it('ships a valid value for every setting, AdMob test units and https links', () => {
@@ -22,11 +28,13 @@ describe('seed', () => {
     expect(Object.keys(seed.groups).sort()).toEqual(GROUPS.map((g) => g.name).sort());
   });
 
-  it('announces the app\'s own version as the latest', () => {
+  it("announces the app's own version as the latest", () => {
     const dataDir = tempDir();
     const db = openDatabase({ dataDir, synchronous: 'NORMAL', busyTimeoutMs: 1000 });
     try {
-      const row = db.prepare<[], { value: string }>("SELECT value FROM settings WHERE key = 'latest_version'").get();
+      const row = db
+        .prepare<[], { value: string }>("SELECT value FROM settings WHERE key = 'latest_version'")
+        .get();
       expect(row?.value).toBe(readAppVersion());
       expect(readAppVersion()).toMatch(/^\d+\.\d+\.\d+/);
     } finally {
@@ -48,7 +56,10 @@ describe('seed', () => {
       return '9.9.9';
     });
     try {
-      const value = (key: string) => second.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(key)?.value;
+      const value = (key: string) =>
+        second
+          .prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?')
+          .get(key)?.value;
       expect(value('tap_limit')).toBe('3');
       expect(value('latest_version')).toBe('2.3.4');
       expect(versionRead).toBe(false);
@@ -74,8 +85,12 @@ describe('seed', () => {
     expect(() => open(dataDir, seedFile)).toThrow();
     const fixed = open(dataDir);
     try {
-      expect(fixed.prepare('SELECT COUNT(*) AS n FROM settings').get()).toEqual({ n: SETTINGS.length });
-      expect(fixed.prepare('SELECT value FROM settings WHERE key = ?').get('tap_limit')).toEqual({ value: '10' });
+      expect(fixed.prepare('SELECT COUNT(*) AS n FROM settings').get()).toEqual({
+        n: SETTINGS.length,
+      });
+      expect(fixed.prepare('SELECT value FROM settings WHERE key = ?').get('tap_limit')).toEqual({
+        value: '10',
+      });
     } finally {
       fixed.close();
     }
@@ -86,7 +101,9 @@ describe('seed', () => {
     open(dataDir).close();
     const again = open(dataDir);
     try {
-      expect(again.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+      expect(again.prepare('SELECT version FROM schema_migrations').all()).toEqual([
+        { version: 1 },
+      ]);
       expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
     } finally {
       again.close();

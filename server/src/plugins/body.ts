@@ -10,19 +10,23 @@ export default fp(
   async (app) => {
     const parseJson = app.getDefaultJsonParser('error', 'error');
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text.trim() === '') {
-        done(new ClientError('Request body must be a JSON object'), undefined);
-        return;
-      }
-      parseJson(request, text, (error, value: unknown) => {
-        if (error !== null) done(new ClientError('Request body is not valid JSON'), undefined);
-        else if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    app.addContentTypeParser(
+      '*',
+      { parseAs: 'string', bodyLimit: BODY_LIMIT },
+      (request, body, done) => {
+        const text = typeof body === 'string' ? body : body.toString('utf8');
+        if (text.trim() === '') {
           done(new ClientError('Request body must be a JSON object'), undefined);
-        } else done(null, value);
-      });
-    });
+          return;
+        }
+        void parseJson(request, text, (error, value: unknown) => {
+          if (error !== null) done(new ClientError('Request body is not valid JSON'), undefined);
+          else if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+            done(new ClientError('Request body must be a JSON object'), undefined);
+          } else done(null, value);
+        });
+      },
+    );
   },
   { name: 'tindra-body' },
 );

@@ -32,23 +32,33 @@ export default fp(
       const statusCode = typeof error.statusCode === 'number' ? error.statusCode : 500;
       if (statusCode >= 500 || statusCode < 400) {
         request.log.error({ err: error }, 'request failed');
-        return reply.code(500).send({ status: 0, msg: 'Something went wrong on the server. Please try again later.' });
+        return reply
+          .code(500)
+          .send({ status: 0, msg: 'Something went wrong on the server. Please try again later.' });
       }
       request.log.info({ code: error.code, statusCode }, 'request refused');
       switch (statusCode) {
         case 413:
           // Too large a body is a malformed request like any other here.
-          return reply.code(400).send({ status: 0, msg: `Request body is larger than ${BODY_LIMIT / 1024} KiB` });
+          return reply
+            .code(400)
+            .send({ status: 0, msg: `Request body is larger than ${BODY_LIMIT / 1024} KiB` });
         case 415:
           return reply.code(400).send({ status: 0, msg: 'Request body must be JSON text' });
         case 429:
-          return reply.code(429).send({ status: 0, msg: 'Too many requests. Please wait a moment and try again.' });
+          return reply
+            .code(429)
+            .send({ status: 0, msg: 'Too many requests. Please wait a moment and try again.' });
         default:
-          return reply.code(statusCode).send({ status: 0, msg: STATUS_CODES[statusCode] ?? 'Bad request' });
+          return reply
+            .code(statusCode)
+            .send({ status: 0, msg: STATUS_CODES[statusCode] ?? 'Bad request' });
       }
     });
 
-    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 0, msg: 'Not found' }));
+    app.setNotFoundHandler((_request, reply) =>
+      reply.code(404).send({ status: 0, msg: 'Not found' }),
+    );
   },
   { name: 'tindra-errors' },
 );

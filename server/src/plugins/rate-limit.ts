@@ -18,7 +18,10 @@ export default fp<{ config: Pick<Config, 'rateLimit'> }>(
       max: config.rateLimit.max,
       timeWindow: config.rateLimit.windowMs,
       errorResponseBuilder: (_request, context) =>
-        new ClientError(`Too many requests. Please wait ${context.after} and try again.`, context.statusCode),
+        new ClientError(
+          `Too many requests. Please wait ${context.after} and try again.`,
+          context.statusCode,
+        ),
     });
     const { max, registerMax, windowMs } = config.rateLimit;
     app.log.info({ max, registerMax, windowMs }, 'rate limits per client');

@@ -16,7 +16,10 @@ export default fp<{ config: Pick<Config, 'staticDir'> }>(
       return;
     }
     if (!fs.existsSync(path.join(root, 'index.html'))) {
-      app.log.warn({ staticDir: root }, 'no built app found (index.html missing): serving the API only');
+      app.log.warn(
+        { staticDir: root },
+        'no built app found (index.html missing): serving the API only',
+      );
       return;
     }
     await app.register(fastifyStatic, {
@@ -27,7 +30,9 @@ export default fp<{ config: Pick<Config, 'staticDir'> }>(
       setHeaders(reply, filePath) {
         reply.header(
           'cache-control',
-          HASHED_FILE.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          HASHED_FILE.test(path.basename(filePath))
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
         );
       },
     });

@@ -17,7 +17,12 @@ interface AppRow {
 }
 
 const MAX_MESSAGE_LENGTH = 2000;
-const toApp = (row: AppRow): OtherApp => ({ id: row.id, position: row.position, link: row.app_link, message: row.app_message });
+const toApp = (row: AppRow): OtherApp => ({
+  id: row.id,
+  position: row.position,
+  link: row.app_link,
+  message: row.app_message,
+});
 
 export class OtherAppsRepository {
   private readonly pageRows;
@@ -32,14 +37,22 @@ export class OtherAppsRepository {
     this.pageRows = db.prepare<[number, number], AppRow>(
       'SELECT id, position, app_link, app_message FROM other_apps ORDER BY position, id LIMIT ? OFFSET ?',
     );
-    this.allRows = db.prepare<[], AppRow>('SELECT id, position, app_link, app_message FROM other_apps ORDER BY position, id');
+    this.allRows = db.prepare<[], AppRow>(
+      'SELECT id, position, app_link, app_message FROM other_apps ORDER BY position, id',
+    );
     this.insert = db.prepare<[string, string]>(
       'INSERT INTO other_apps (position, app_link, app_message) VALUES ((SELECT COALESCE(MAX(position), 0) + 1 FROM other_apps), ?, ?)',
     );
     this.remove_ = db.prepare<[number]>('DELETE FROM other_apps WHERE id = ?');
-    this.updateRow = db.prepare<[string, string, number]>('UPDATE other_apps SET app_link = ?, app_message = ? WHERE id = ?');
-    this.setPosition = db.prepare<[number, number]>('UPDATE other_apps SET position = ? WHERE id = ?');
-    this.byId = db.prepare<[number], AppRow>('SELECT id, position, app_link, app_message FROM other_apps WHERE id = ?');
+    this.updateRow = db.prepare<[string, string, number]>(
+      'UPDATE other_apps SET app_link = ?, app_message = ? WHERE id = ?',
+    );
+    this.setPosition = db.prepare<[number, number]>(
+      'UPDATE other_apps SET position = ? WHERE id = ?',
+    );
+    this.byId = db.prepare<[number], AppRow>(
+      'SELECT id, position, app_link, app_message FROM other_apps WHERE id = ?',
+    );
   }
 
   /** Page `page` (from 1) of `size` entries; a page past the end is empty. */
@@ -59,7 +72,10 @@ export class OtherAppsRepository {
     return toApp(row);
   }
 
-  update(id: number, changes: { link?: string | undefined; message?: string | undefined }): OtherApp | undefined {
+  update(
+    id: number,
+    changes: { link?: string | undefined; message?: string | undefined },
+  ): OtherApp | undefined {
     const row = this.byId.get(id);
     if (row === undefined) return undefined;
     const link = changes.link ?? row.app_link;

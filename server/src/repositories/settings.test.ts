@@ -14,7 +14,9 @@ async function open(dataDir: string): Promise<FastifyInstance> {
 }
 
 async function tapLimitSeenBy(app: FastifyInstance, userId: string): Promise<unknown> {
-  return first(await post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: userId }), 'Clicks')['Imgression_Click_Allowed'];
+  return first(await post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: userId }), 'Clicks')[
+    'Imgression_Click_Allowed'
+  ];
 }
 
 describe('cached settings', () => {
@@ -35,7 +37,7 @@ describe('cached settings', () => {
     expect(String(await tapLimitSeenBy(service, userId))).toBe('12');
   });
 
-  it('follow the connection\'s own writes at once', async () => {
+  it("follow the connection's own writes at once", async () => {
     const service = await open(tempDir());
     const userId = await register(service, '9555500002');
     await tapLimitSeenBy(service, userId);

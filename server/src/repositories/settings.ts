@@ -1,4 +1,12 @@
-import { GROUPS, SETTINGS, findGroup, settingProblem, type GroupName, type GroupStates, type SettingValues } from '../catalog.js';
+import {
+  GROUPS,
+  SETTINGS,
+  findGroup,
+  settingProblem,
+  type GroupName,
+  type GroupStates,
+  type SettingValues,
+} from '../catalog.js';
 import type { Db } from '../db/open.js';
 
 export class SettingError extends Error {
@@ -22,12 +30,18 @@ export class SettingsRepository {
 
   constructor(db: Db) {
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-    this.allRows = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings');
+    this.allRows = db.prepare<[], { key: string; value: string }>(
+      'SELECT key, value FROM settings',
+    );
     this.upsert = db.prepare<[string, string]>(
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     );
-    this.groupRows = db.prepare<[], { name: string; enabled: number }>('SELECT name, enabled FROM setting_groups');
-    this.groupUpdate = db.prepare<[number, string]>('UPDATE setting_groups SET enabled = ? WHERE name = ?');
+    this.groupRows = db.prepare<[], { name: string; enabled: number }>(
+      'SELECT name, enabled FROM setting_groups',
+    );
+    this.groupUpdate = db.prepare<[number, string]>(
+      'UPDATE setting_groups SET enabled = ? WHERE name = ?',
+    );
   }
 
   /** Every setting, typed. A value that is missing or no longer valid reads as empty text or 0. */
@@ -42,7 +56,12 @@ export class SettingsRepository {
     const values: Record<string, string | number> = {};
     for (const definition of SETTINGS) {
       const raw = stored.get(definition.key) ?? '';
-      values[definition.key] = definition.kind === 'count' ? (settingProblem(definition.key, raw) === null ? Number(raw) : 0) : raw;
+      values[definition.key] =
+        definition.kind === 'count'
+          ? settingProblem(definition.key, raw) === null
+            ? Number(raw)
+            : 0
+          : raw;
     }
     return values as SettingValues;
   }
@@ -71,7 +90,10 @@ export class SettingsRepository {
   /** Enables or disables a group named by its own name or its reply member; answers the group's name. */
   setGroup(name: string, enabled: boolean): GroupName {
     const group = findGroup(name);
-    if (group === undefined) throw new SettingError(`unknown group "${name}"; groups are ${GROUPS.map((g) => g.name).join(', ')}`);
+    if (group === undefined)
+      throw new SettingError(
+        `unknown group "${name}"; groups are ${GROUPS.map((g) => g.name).join(', ')}`,
+      );
     this.groupUpdate.run(enabled ? 1 : 0, group.name);
     this.groupStates = undefined;
     return group.name;

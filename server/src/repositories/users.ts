@@ -20,7 +20,13 @@ interface UserRow {
 const COLUMNS = 'id, user_name, contact_no, balance, created_at';
 
 function toUser(row: UserRow): User {
-  return { id: row.id, userName: row.user_name, contactNo: row.contact_no, balance: row.balance, createdAt: row.created_at };
+  return {
+    id: row.id,
+    userName: row.user_name,
+    contactNo: row.contact_no,
+    balance: row.balance,
+    createdAt: row.created_at,
+  };
 }
 
 export class UsersRepository {
@@ -32,11 +38,15 @@ export class UsersRepository {
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
-    this.byContact = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE contact_no = ?`);
+    this.byContact = db.prepare<[string], UserRow>(
+      `SELECT ${COLUMNS} FROM users WHERE contact_no = ?`,
+    );
     this.insert = db.prepare<[string, string, string, string]>(
       'INSERT INTO users (id, user_name, contact_no, balance, created_at) VALUES (?, ?, ?, 0, ?) ON CONFLICT (contact_no) DO NOTHING',
     );
-    this.page = db.prepare<[number, number], UserRow>(`SELECT ${COLUMNS} FROM users ORDER BY created_at, id LIMIT ? OFFSET ?`);
+    this.page = db.prepare<[number, number], UserRow>(
+      `SELECT ${COLUMNS} FROM users ORDER BY created_at, id LIMIT ? OFFSET ?`,
+    );
     this.total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
   }
 
@@ -52,7 +62,8 @@ export class UsersRepository {
   register(userName: string, contactNo: string, now: Date): { user: User; created: boolean } {
     return this.db
       .transaction(() => {
-        const created = this.insert.run(newUserId(), userName, contactNo, now.toISOString()).changes === 1;
+        const created =
+          this.insert.run(newUserId(), userName, contactNo, now.toISOString()).changes === 1;
         const row = this.byContact.get(contactNo);
         if (row === undefined) throw new Error('registered user vanished');
         return { user: toUser(row), created };

@@ -7,7 +7,8 @@ const clock = fixedClock('2026-05-01T10:00:00.000Z');
 let app: FastifyInstance;
 let contact = 7000000000;
 const newUser = () => register(app, String(contact++));
-const push = (userId: string, balance: unknown) => post(app, 'API_Update_Balance.php', { User_Id: userId, Balance: balance });
+const push = (userId: string, balance: unknown) =>
+  post(app, 'API_Update_Balance.php', { User_Id: userId, Balance: balance });
 
 // Seeded limits: 10 taps of at most 100 points, and 5 rewarded shares of 10 points.
 const ALLOWANCE = 10 * 100 + 5 * 10;
@@ -26,7 +27,13 @@ describe('balance push', () => {
     expect(reply.body).toMatchObject({ status: 1, msg: 'Balance updated' });
     expect(app.repos.users.findById(id)?.balance).toBe(87);
     expect(app.repos.balances.ledger(id, 10)).toEqual([
-      { id: expect.any(Number), userId: id, at: '2026-05-01T10:00:00.000Z', oldBalance: 0, newBalance: 87 },
+      {
+        id: expect.any(Number),
+        userId: id,
+        at: '2026-05-01T10:00:00.000Z',
+        oldBalance: 0,
+        newBalance: 87,
+      },
     ]);
   });
 
@@ -68,7 +75,8 @@ describe('balance push', () => {
 
   it('lets the balance rise by the whole allowance over many pushes in a day, and not one point more', async () => {
     const id = await newUser();
-    for (const balance of [100, 500, ALLOWANCE]) expect((await push(id, balance)).body['status']).toBe(1);
+    for (const balance of [100, 500, ALLOWANCE])
+      expect((await push(id, balance)).body['status']).toBe(1);
     expect((await push(id, ALLOWANCE + 1)).body['status']).toBe(0);
     expect(app.repos.users.findById(id)?.balance).toBe(ALLOWANCE);
   });
@@ -132,7 +140,13 @@ describe('balance push', () => {
       app.repos.balances.pushSoon(a, 45, now, ALLOWANCE),
       app.repos.balances.pushSoon(a, 40, now, ALLOWANCE),
     ]);
-    expect(outcomes.map((o) => (o.accepted ? o.balance : o.reason))).toEqual([30, 'unknown-user', 'over-allowance', 45, 'lower']);
+    expect(outcomes.map((o) => (o.accepted ? o.balance : o.reason))).toEqual([
+      30,
+      'unknown-user',
+      'over-allowance',
+      45,
+      'lower',
+    ]);
     expect(app.repos.balances.ledger(a, 10).map((entry) => entry.newBalance)).toEqual([45, 30]);
     expect(app.repos.balances.ledger(b, 10)).toEqual([]);
   });

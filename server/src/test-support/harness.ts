@@ -14,11 +14,21 @@ export function tempDir(prefix = 'tindra-test-'): string {
 
 /** A configuration for tests: its own data folder, no served app, no rate limits unless `env` asks. */
 export function testConfig(dataDir: string, env: Env = {}): Config {
-  return loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', RATE_LIMIT_ENABLED: 'false', LOG_LEVEL: 'silent', ...env });
+  return loadConfig({
+    DATA_DIR: dataDir,
+    STATIC_DIR: '',
+    RATE_LIMIT_ENABLED: 'false',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
 }
 
 export async function startApp(
-  options: Partial<AppOptions> & { dataDir?: string; env?: Env; logger?: FastifyServerOptions['logger'] } = {},
+  options: Partial<AppOptions> & {
+    dataDir?: string;
+    env?: Env;
+    logger?: FastifyServerOptions['logger'];
+  } = {},
 ): Promise<{ app: FastifyInstance; dataDir: string }> {
   const dataDir = options.dataDir ?? tempDir();
   const app = await buildApp({
@@ -37,14 +47,23 @@ export interface Reply {
 }
 
 /** Posts as the app does: JSON text with both headers naming form encoding. A string body is sent as it is. */
-export async function post(app: FastifyInstance, endpoint: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+export async function post(
+  app: FastifyInstance,
+  endpoint: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   const response = await app.inject({
     method: 'POST',
     url: `/varnel_api/${endpoint}`,
     headers: { accept: FORM, 'content-type': FORM, ...headers },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { statusCode: response.statusCode, body: response.json<Record<string, unknown>>(), headers: response.headers };
+  return {
+    statusCode: response.statusCode,
+    body: response.json<Record<string, unknown>>(),
+    headers: response.headers,
+  };
 }
 
 /** The first entry of a reply's list member, as a record. */
@@ -57,8 +76,16 @@ export function first(reply: Reply, member: string): Record<string, unknown> {
 }
 
 /** Registers a user and answers its id. */
-export async function register(app: FastifyInstance, contact = '9876543210', name = 'Asha'): Promise<string> {
-  const reply = await post(app, 'API_Dravo_Post_Register.php', { User_Name: name, Contact_No: contact, t_c: 1 });
+export async function register(
+  app: FastifyInstance,
+  contact = '9876543210',
+  name = 'Asha',
+): Promise<string> {
+  const reply = await post(app, 'API_Dravo_Post_Register.php', {
+    User_Name: name,
+    Contact_No: contact,
+    t_c: 1,
+  });
   const id = first(reply, 'data')['Id'];
   if (typeof id !== 'string') throw new Error(`registration failed: ${JSON.stringify(reply.body)}`);
   return id;

@@ -13,12 +13,28 @@ export interface ServerProcess {
 }
 
 /** Starts the service as its own node process on a free loopback port and waits until it listens. */
-export function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'server.ts')], {
-    cwd: serverRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', RATE_LIMIT_ENABLED: 'false', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+export function spawnServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(serverRoot, 'src', 'server.ts')],
+    {
+      cwd: serverRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        STATIC_DIR: '',
+        RATE_LIMIT_ENABLED: 'false',
+        LOG_LEVEL: 'info',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const logs: Record<string, unknown>[] = [];
   const exited = new Promise<number | NodeJS.Signals | null>((resolve) => {
     child.once('exit', (code, signal) => resolve(code ?? signal));
@@ -37,12 +53,18 @@ export function spawnServer(dataDir: string, env: Record<string, string> = {}): 
       logs.push(entry);
       if (typeof entry['url'] === 'string') resolve({ child, url: entry['url'], logs, exited });
     });
-    void exited.then((code) => reject(new Error(`server exited (${String(code)}) before listening: ${stderr}`)));
+    void exited.then((code) =>
+      reject(new Error(`server exited (${String(code)}) before listening: ${stderr}`)),
+    );
   });
 }
 
 /** Posts like the app: JSON text labelled as a form. */
-export async function postTo(baseUrl: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+export async function postTo(
+  baseUrl: string,
+  endpoint: string,
+  body: unknown,
+): Promise<Record<string, unknown>> {
   const response = await fetch(`${baseUrl}varnel_api/${endpoint}`, {
     method: 'POST',
     headers: { accept: FORM, 'content-type': FORM },
@@ -52,9 +74,15 @@ export async function postTo(baseUrl: string, endpoint: string, body: unknown): 
 }
 
 export async function registerAt(baseUrl: string, contact: string): Promise<string> {
-  const reply = await postTo(baseUrl, 'API_Dravo_Post_Register.php', { User_Name: 'Crash', Contact_No: contact, t_c: 1 });
+  const reply = await postTo(baseUrl, 'API_Dravo_Post_Register.php', {
+    User_Name: 'Crash',
+    Contact_No: contact,
+    t_c: 1,
+  });
   const data = reply['data'];
-  const id = Array.isArray(data) ? (data[0] as Record<string, unknown> | undefined)?.['Id'] : undefined;
+  const id = Array.isArray(data)
+    ? (data[0] as Record<string, unknown> | undefined)?.['Id']
+    : undefined;
   if (typeof id !== 'string') throw new Error(`registration failed: ${JSON.stringify(reply)}`);
   return id;
 }

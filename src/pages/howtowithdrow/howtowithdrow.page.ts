@@ -38,7 +38,10 @@ export class HowtowithdrowPage implements OnInit {
       .presentAlert({
         header: this.util.greetingTitle(),
         // Rich text, set after Ionic's sanitiser; no instructions received means no message.
-        message: instructions === undefined || instructions === null ? undefined : displayText(instructions),
+        message:
+          instructions === undefined || instructions === null
+            ? undefined
+            : displayText(instructions),
         buttons: ['Ok'],
       })
       .catch((failure: unknown) => console.error(failure));
