@@ -1,0 +1,71 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { GroupStatus, UNKNOWN_USER, UserId, failures, orRefusal, refuse } from './schemas.js';
+
+const HomeSync = Type.Object({
+  status: Type.Literal(1),
+  msg: Type.String(),
+  notification_msg: Type.Array(Type.Object({ Notification_Message: Type.String() })),
+  Settings: Type.Array(Type.Object({ Status: GroupStatus, Setting_Value: Type.String() })),
+  Clicks: Type.Array(
+    Type.Object({
+      Status: GroupStatus,
+      Imgression_Click_Allowed: Type.Number(),
+      Share_Allowed: Type.Number(),
+      Share_Point: Type.Number(),
+    }),
+  ),
+  sharelinks: Type.Array(
+    Type.Object({
+      Status: GroupStatus,
+      Sharing_Address: Type.String(),
+      Sharing_MSG: Type.String(),
+    }),
+  ),
+  payment_MSG: Type.Array(Type.Object({ Status: GroupStatus, Payment_MSG: Type.String() })),
+  Balance: Type.Array(Type.Object({ Main_Balance: Type.Number() })),
+  version: Type.Array(Type.Object({ Version: Type.String() })),
+});
+
+const homeSchema = {
+  body: Type.Object({ User_Id: Type.Optional(UserId) }),
+  response: { 200: orRefusal(HomeSync), ...failures },
+};
+
+const groupEntry = (enabled: boolean) => ({ Status: enabled ? ('1' as const) : ('0' as const) });
+
+/** The home sync: every earning setting with its group's switch, and the user's balance. */
+export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { users, settings } = app.repos;
+
+  app.post('/API_Dravo_Post_Welcome_N.php', { schema: homeSchema }, async (request) => {
+    const id = request.body.User_Id;
+    const user = id === undefined ? undefined : users.findById(id);
+    if (user === undefined) return refuse(UNKNOWN_USER);
+    const s = settings.all();
+    const on = settings.groups();
+    return {
+      status: 1 as const,
+      msg: 'OK',
+      notification_msg: [{ Notification_Message: s.notification_message }],
+      Settings: [{ ...groupEntry(on.welcome), Setting_Value: s.welcome_message }],
+      Clicks: [
+        {
+          ...groupEntry(on.limits),
+          Imgression_Click_Allowed: s.tap_limit,
+          Share_Allowed: s.share_limit,
+          Share_Point: s.share_points,
+        },
+      ],
+      sharelinks: [
+        {
+          ...groupEntry(on.sharing),
+          Sharing_Address: s.sharing_address,
+          Sharing_MSG: s.sharing_message,
+        },
+      ],
+      payment_MSG: [{ ...groupEntry(on.payment), Payment_MSG: s.payment_message }],
+      Balance: [{ Main_Balance: user.balance }],
+      version: [{ Version: s.latest_version }],
+    };
+  });
+};
