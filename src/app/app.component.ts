@@ -1,8 +1,9 @@
 import { AfterViewInit, Component, Type, ViewChild, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DeviceBridge } from '../providers/device/device-bridge';
-import { StorageKey } from '../providers/utils/storage';
+import { StorageService } from '../providers/utils/storage';
 import { NavService, PageName } from './navigation';
+import { rootPageName } from './root-page';
 
 /** The root component: picks the first screen and brings up the device's chrome. */
 @Component({
@@ -14,6 +15,7 @@ import { NavService, PageName } from './navigation';
 export class MyApp implements AfterViewInit {
   private readonly bridge = inject(DeviceBridge);
   private readonly navigation = inject(NavService);
+  private readonly storage = inject(StorageService);
 
   /** The screen at the bottom of the navigation stack. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
@@ -25,8 +27,7 @@ export class MyApp implements AfterViewInit {
     void this.bridge.platformReady().then(async () => {
       await Promise.allSettled([this.bridge.setStatusBarDefault(), this.bridge.hideSplash()]);
     });
-    // Only the presence of a stored user record counts; its content is not inspected.
-    this.rootPageName = localStorage.getItem(StorageKey.user) ? 'WelcomePage' : 'RegisterPage';
+    this.rootPageName = rootPageName(this.storage);
     void this.navigation.load(this.rootPageName).then((page) => this.rootPage.set(page));
   }
 

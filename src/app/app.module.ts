@@ -12,7 +12,7 @@ import { BalancePush } from '../providers/http-provider/balance-push';
 import { HttpProvider } from '../providers/http-provider/http-provider';
 import { ServerText } from '../providers/http-provider/server-text';
 import { DailyCounters } from '../providers/utils/daily-counters';
-import { StorageService } from '../providers/utils/storage';
+import { provideStorage } from '../providers/utils/storage';
 import { UtilProvider } from '../providers/utils/utils';
 import { MyApp } from './app.component';
 import { NavService, PAGES, PAGE_REGISTRY } from './navigation';
@@ -27,7 +27,8 @@ import { NavService, PAGES, PAGE_REGISTRY } from './navigation';
     provideHttpClient(),
     { provide: PAGE_REGISTRY, useValue: PAGES },
     NavService,
-    StorageService,
+    // The records are read before the root component chooses the first screen.
+    provideStorage(),
     UtilProvider,
     DailyCounters,
     HttpProvider,

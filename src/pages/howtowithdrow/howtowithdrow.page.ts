@@ -19,11 +19,8 @@ import { UtilProvider, displayText } from '../../providers/utils/utils';
 export class HowtowithdrowPage implements OnInit {
   private readonly util = inject(UtilProvider);
 
-  /** The stored balance exactly as stored (number or text), redrawn after every write. */
-  readonly balance = computed(() => {
-    this.util.revision();
-    return displayText(this.util.getUserEarning_EARNING());
-  });
+  /** The stored balance exactly as stored (number or text), redrawn when it is written. */
+  readonly balance = computed(() => displayText(this.util.getUserEarning_EARNING()));
 
   /** Shown as plain text: markup in it appears as characters. */
   readonly welcomeMessage = computed(() => displayText(this.util.getWelcomeAlertMSG()));

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceBridge } from '../../providers/device/device-bridge';
+import { MemoryRecords } from '../../testing/memory-records';
 import { StorageService } from '../../providers/utils/storage';
 import { UtilProvider } from '../../providers/utils/utils';
 import { KahanidetailPage, STORY_SHARE_SUBJECT } from './kahanidetail.page';
@@ -8,7 +9,6 @@ describe('KahanidetailPage', () => {
   let calls: [string, unknown][];
 
   beforeEach(() => {
-    localStorage.clear();
     calls = [];
     // Every share stays unanswered: the screen must not wait for any.
     const pending = (name: string) => (options: unknown) => {
@@ -21,11 +21,11 @@ describe('KahanidetailPage', () => {
         UtilProvider,
         {
           provide: DeviceBridge,
-          useValue: {
+          useValue: Object.assign(new MemoryRecords(), {
             share: pending('share'),
             shareViaFacebook: pending('facebook'),
             shareViaWhatsApp: pending('whatsapp'),
-          },
+          }),
         },
       ],
     });

@@ -75,10 +75,7 @@ export class MoreappPage implements OnInit {
   readonly today = signal(inject(CLOCK)().toISOString());
 
   readonly shownToday = computed(() => shownDate(this.today()));
-  readonly userName = computed(() => {
-    this.util.revision();
-    return displayText(this.util.getUserName());
-  });
+  readonly userName = computed(() => displayText(this.util.getUserName()));
   readonly pickerOpen = signal(false);
   /** Set by the first tap on the date; from then on the picker stays loaded. */
   readonly pickerWanted = signal(false);

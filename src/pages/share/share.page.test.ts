@@ -6,6 +6,7 @@ import { DeviceBridge, ShareSheetOptions } from '../../providers/device/device-b
 import { BalancePush } from '../../providers/http-provider/balance-push';
 import { HttpProvider } from '../../providers/http-provider/http-provider';
 import { ServerText } from '../../providers/http-provider/server-text';
+import { MemoryRecords } from '../../testing/memory-records';
 import { CLOCK } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { StorageService } from '../../providers/utils/storage';
@@ -28,7 +29,6 @@ describe('SharePage sharepost', () => {
   let toasts: unknown[];
 
   beforeEach(() => {
-    localStorage.clear();
     shares = [];
     pushes = [];
     TestBed.configureTestingModule({
@@ -46,12 +46,12 @@ describe('SharePage sharepost', () => {
         {
           provide: DeviceBridge,
           // The sheet stays open for good: nothing after it may wait for it.
-          useValue: {
+          useValue: Object.assign(new MemoryRecords(), {
             share: (options: ShareSheetOptions) => {
               shares.push(options);
               return new Promise<void>(() => undefined);
             },
-          },
+          }),
         },
         { provide: LoadingController, useValue: overlayController },
         { provide: ToastController, useValue: overlayController },

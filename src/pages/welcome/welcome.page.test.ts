@@ -7,11 +7,14 @@ import { HttpProvider } from '../../providers/http-provider/http-provider';
 import { RANDOM } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { UtilProvider } from '../../providers/utils/utils';
-import { WelcomePage } from './welcome.page';
+import { BANNER_DELAY_MS, WelcomePage } from './welcome.page';
 
 describe('WelcomePage', () => {
   let pushed: string[];
   let draw: number;
+  let android: boolean;
+  let bannerUnit: string;
+  let banners: unknown[];
 
   function build(): WelcomePage {
     return TestBed.runInInjectionContext(() => new WelcomePage());
@@ -20,6 +23,9 @@ describe('WelcomePage', () => {
   beforeEach(() => {
     pushed = [];
     draw = 0;
+    android = false;
+    bannerUnit = 'banner-unit';
+    banners = [];
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -30,13 +36,14 @@ describe('WelcomePage', () => {
           useValue: {
             getUserId: () => 7,
             getUserEarning_EARNING: () => 100,
+            getBannerAdId: () => bannerUnit,
             withLoader: () => new Promise(() => undefined),
           },
         },
         { provide: HttpProvider, useValue: { postHttp: () => new Promise(() => undefined) } },
-        { provide: DeviceBridge, useValue: { isAndroid: () => false } },
+        { provide: DeviceBridge, useValue: { isAndroid: () => android } },
         { provide: DailyCounters, useValue: {} },
-        { provide: AdService, useValue: {} },
+        { provide: AdService, useValue: { showBannerAd: (unit: unknown) => banners.push(unit) } },
         { provide: BalancePush, useValue: {} },
       ],
     });
@@ -60,5 +67,20 @@ describe('WelcomePage', () => {
   ])('with a draw of %d, random(%i) answers %i', (value, upTo, reward) => {
     draw = value;
     expect(build().random(upTo)).toBe(reward);
+  });
+
+  it('asks for the banner on Android 1000 ms after it is built, with the ad unit stored by then', () => {
+    vi.useFakeTimers();
+    try {
+      android = true;
+      build();
+      bannerUnit = 'banner-unit-later';
+      vi.advanceTimersByTime(BANNER_DELAY_MS - 1);
+      expect(banners).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(banners).toEqual(['banner-unit-later']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -84,16 +84,12 @@ export class WelcomePage implements OnInit {
   // Settles once the welcome alert is up, so the update dialog is stacked above it.
   private welcomeShown: Promise<unknown> = Promise.resolve();
 
-  /** The balance exactly as stored (a sync may leave text), redrawn after every write. */
-  readonly balance = computed(() => {
-    this.util.revision();
-    return displayText(this.util.getUserEarning_EARNING());
-  });
+  /** The balance exactly as stored (a sync may leave text), redrawn when it is written. */
+  readonly balance = computed(() => displayText(this.util.getUserEarning_EARNING()));
 
-  readonly remaining = computed(() => {
-    this.util.revision();
-    return remainingTaps(this.util.getIMP_Limit(), this.util.getClickDetailsCLICKS_COUNT());
-  });
+  readonly remaining = computed(() =>
+    remainingTaps(this.util.getIMP_Limit(), this.util.getClickDetailsCLICKS_COUNT()),
+  );
 
   constructor() {
     addIcons({ shareSocial, card });

@@ -7,6 +7,7 @@ import {
   safeWebAddress,
   whatsAppShareUrl,
 } from './device-bridge';
+import { readLocalRecords, writeLocalRecord } from './local-records';
 
 // Plugins load on first use, so the browser build never downloads them.
 const plugins = {
@@ -104,6 +105,15 @@ export class CapacitorBridge extends DeviceBridge {
 
   async showRewardedVideo(): Promise<void> {
     await (await plugins.admob()).showRewardVideoAd();
+  }
+
+  // The web view's own storage for now, which the shell keeps between runs.
+  async readRecords(keys: readonly string[]): Promise<Record<string, string | null>> {
+    return readLocalRecords(keys);
+  }
+
+  writeRecord(key: string, text: string): Promise<void> {
+    return writeLocalRecord(key, text);
   }
 
   private adUnit(request: AdRequest): string {

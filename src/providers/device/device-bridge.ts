@@ -55,6 +55,10 @@ export abstract class DeviceBridge {
   /** Completes when the rewarded video has loaded. */
   abstract loadRewardedVideo(request: AdRequest): Promise<void>;
   abstract showRewardedVideo(): Promise<void>;
+  /** The stored texts under `keys`; a key with nothing stored answers null. */
+  abstract readRecords(keys: readonly string[]): Promise<Record<string, string | null>>;
+  /** Stores `text` under `key`, replacing what was there. */
+  abstract writeRecord(key: string, text: string): Promise<void>;
 }
 
 /** The address when it is a well-formed http: or https: address, otherwise nothing. */

@@ -134,4 +134,31 @@ describe('WebBridge', () => {
     await expect(bridge.setStatusBarDefault()).rejects.toThrow(/status bar/);
     await expect(bridge.hideSplash()).resolves.toBeUndefined();
   });
+
+  describe('stored records', () => {
+    beforeEach(() => localStorage.clear());
+
+    it('reads the texts under the keys asked for, null where none is stored', async () => {
+      localStorage.setItem('userDetails', '{"Id":7}');
+      localStorage.setItem('unrelated', 'x');
+      await expect(bridge.readRecords(['userDetails', 'userClickDetails'])).resolves.toEqual({
+        userDetails: '{"Id":7}',
+        userClickDetails: null,
+      });
+    });
+
+    it('has a write done when the call returns, before its promise settles', async () => {
+      const written = bridge.writeRecord('userEarningDetails', '{"Earning":5}');
+      expect(localStorage.getItem('userEarningDetails')).toBe('{"Earning":5}');
+      await expect(written).resolves.toBeUndefined();
+    });
+
+    it('rejects a write the browser refuses', async () => {
+      const full = new DOMException('full', 'QuotaExceededError');
+      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw full;
+      });
+      await expect(bridge.writeRecord('userDetails', '{}')).rejects.toBe(full);
+    });
+  });
 });

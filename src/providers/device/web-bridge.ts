@@ -11,13 +11,13 @@ import {
   safeWebAddress,
   whatsAppShareUrl,
 } from './device-bridge';
+import { readLocalRecords, writeLocalRecord } from './local-records';
 import { WebAdsClient } from './web-ads';
 
 /** Device services in a browser, so every screen runs and is tested in Chromium. */
 export class WebBridge extends DeviceBridge {
   private readonly platform = inject(Platform);
   private readonly injector = inject(Injector);
-  private readonly util = inject(UtilProvider);
   private readonly ads = new WebAdsClient();
 
   async platformReady(): Promise<void> {
@@ -112,10 +112,19 @@ export class WebBridge extends DeviceBridge {
     return this.ads.show('rewarded');
   }
 
+  async readRecords(keys: readonly string[]): Promise<Record<string, string | null>> {
+    return readLocalRecords(keys);
+  }
+
+  writeRecord(key: string, text: string): Promise<void> {
+    return writeLocalRecord(key, text);
+  }
+
   private async copy(text: string): Promise<void> {
     try {
       await navigator.clipboard.writeText(text);
-      this.util.showToast('Link copied', 1);
+      // Looked up here: the provider depends on storage, which depends on this bridge.
+      this.injector.get(UtilProvider).showToast('Link copied', 1);
     } catch (error) {
       console.error('Could not copy the link', error);
     }

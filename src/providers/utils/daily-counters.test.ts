@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { MemoryRecords } from '../../testing/memory-records';
+import { DeviceBridge } from '../device/device-bridge';
 import { CLOCK, dayKey } from './clock';
 import { DailyCounters } from './daily-counters';
 import { StorageKey, StorageService } from './storage';
@@ -23,12 +25,12 @@ describe('DailyCounters.rollover', () => {
   let writes: string[];
 
   beforeEach(() => {
-    localStorage.clear();
     now = new Date('2026-12-23T10:00:00.000Z');
     TestBed.configureTestingModule({
       providers: [
         StorageService,
         UtilProvider,
+        { provide: DeviceBridge, useValue: new MemoryRecords() },
         DailyCounters,
         { provide: CLOCK, useValue: () => now },
       ],
@@ -44,7 +46,7 @@ describe('DailyCounters.rollover', () => {
     });
   });
 
-  const record = () => JSON.parse(localStorage.getItem(StorageKey.clicks) ?? 'null');
+  const record = () => JSON.parse(TestBed.inject(StorageService).read(StorageKey.clicks) ?? 'null');
 
   it('starts fresh counts on a new UTC day, writing day, taps, shares in that order', () => {
     util.setClickDetails({ storeDATE: '2026-12-22', clickCOUNT: 10, shareCOUNT: 6, Extra: 'x' });

@@ -2,7 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { StorageKey, StorageService } from './storage';
+import { computed } from '@angular/core';
+import { MemoryRecords } from '../../testing/memory-records';
+import { DeviceBridge } from '../device/device-bridge';
+import { StorageKey, StorageKeyName, StorageService } from './storage';
 import { GENERIC_FAILURE, UtilProvider } from './utils';
 
 /** A stand-in for one Ionic overlay: records what was created, presented and dismissed. */
@@ -36,9 +39,10 @@ describe('UtilProvider', () => {
   let loading: FakeController;
   let toasts: FakeController;
   let alerts: FakeController;
+  let records: MemoryRecords;
 
   beforeEach(() => {
-    localStorage.clear();
+    records = new MemoryRecords();
     loading = new FakeController();
     toasts = new FakeController();
     alerts = new FakeController();
@@ -46,6 +50,7 @@ describe('UtilProvider', () => {
       providers: [
         StorageService,
         UtilProvider,
+        { provide: DeviceBridge, useValue: records },
         { provide: LoadingController, useValue: loading },
         { provide: ToastController, useValue: toasts },
         { provide: AlertController, useValue: alerts },
@@ -54,7 +59,7 @@ describe('UtilProvider', () => {
     util = TestBed.inject(UtilProvider);
   });
 
-  const stored = (key: string) => localStorage.getItem(key);
+  const stored = (key: StorageKeyName) => TestBed.inject(StorageService).read(key);
 
   describe('stored records', () => {
     it('writes whole records as compact JSON and keeps every field through field writes', () => {
@@ -125,8 +130,9 @@ describe('UtilProvider', () => {
       ['a JSON array', '[1,2]'],
       ['a JSON text', '"Asha"'],
       ['JSON null', 'null'],
-    ])('reads a stored text that is %s as no record, without throwing', (_label, text) => {
-      for (const key of Object.values(StorageKey)) localStorage.setItem(key, text);
+    ])('reads a stored text that is %s as no record, without throwing', async (_label, text) => {
+      for (const key of Object.values(StorageKey)) records.texts.set(key, text);
+      await TestBed.inject(StorageService).load();
 
       expect(util.getUserId()).toBe('');
       expect(util.getUserName()).toBe('');
@@ -187,10 +193,23 @@ describe('UtilProvider', () => {
       expect(util.getUserId()).toBe('x1');
     });
 
-    it('changes its revision with every write, so screens redraw', () => {
-      const before = util.revision();
-      util.setUserEarning_EARNING(1);
-      expect(util.revision()).not.toBe(before);
+    it('redraws what reads a field when its record is written, and only then', () => {
+      util.setEarningDetails({ Earning: 1 });
+      let runs = 0;
+      const balance = computed(() => {
+        runs++;
+        return util.getUserEarning_EARNING();
+      });
+      expect(balance()).toBe(1);
+
+      util.setClickDetailsCLICKS_COUNT(3);
+      util.setAdDetails({ Admob_Ad1_Banner: 'b' });
+      expect(balance()).toBe(1);
+      expect(runs).toBe(1);
+
+      util.setUserEarning_EARNING(8);
+      expect(balance()).toBe(8);
+      expect(runs).toBe(2);
     });
   });
 

@@ -34,8 +34,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /**
  * Stored records, server settings for the running app, and the overlays every screen uses.
- * Record accessors parse the stored text afresh on each call: no copy is held, so a read
- * always sees the latest write.
+ * Record accessors parse the stored text afresh on each call, so a read always sees the
+ * latest write, and a `computed` or template that reads a field is redrawn when its record is.
  */
 @Injectable()
 export class UtilProvider {
@@ -44,9 +44,6 @@ export class UtilProvider {
 
   private readonly settings = signal<Partial<Record<SettingName, unknown>>>({});
   private loader: Promise<HTMLIonLoadingElement> | undefined;
-
-  /** Changes with every stored write; screens read it to redraw stored values. */
-  readonly revision = this.storage.revision;
 
   // ---- whole records ----
 

@@ -1,0 +1,12 @@
+/** The stored texts under `keys` in the browser's local storage. */
+export function readLocalRecords(keys: readonly string[]): Record<string, string | null> {
+  return Object.fromEntries(keys.map((key) => [key, localStorage.getItem(key)]));
+}
+
+/**
+ * Stores a text in the browser's local storage. The body runs before the call returns, so the
+ * write is done when the call is; a refusal (storage full or disabled) rejects.
+ */
+export async function writeLocalRecord(key: string, text: string): Promise<void> {
+  localStorage.setItem(key, text);
+}
