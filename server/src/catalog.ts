@@ -31,8 +31,7 @@ export const SETTINGS = [
   {
     key: 'share_limit',
     kind: 'count',
-    description:
-      'daily share limit; the app rewards this many shares plus one (group limits: Share_Allowed)',
+    description: 'shares rewarded per UTC day (group limits: Share_Allowed)',
   },
   {
     key: 'share_points',
@@ -59,7 +58,8 @@ export const SETTINGS = [
   {
     key: 'points_calculation_html',
     kind: 'html',
-    description: 'how points are calculated, shown on the share screen (shareCLC endpoint)',
+    description:
+      'how points are calculated, shown on the share screen (shareCLC endpoint); {tap_limit}, {share_limit} and {share_points} are replaced by those settings',
   },
   {
     key: 'latest_version',
@@ -94,6 +94,9 @@ export const GROUPS = [
 
 export type GroupName = (typeof GROUPS)[number]['name'];
 export type GroupStates = Record<GroupName, boolean>;
+
+/** Settings a text may quote as `{key}`: the figures of the earning rules. */
+export const QUOTABLE_SETTINGS = SETTINGS.filter((s) => s.kind === 'count').map((s) => s.key);
 
 /** Largest daily limit or points figure accepted; far beyond any sensible value, small enough that sums stay exact. */
 export const MAX_COUNT = 1_000_000;

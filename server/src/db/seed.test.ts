@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { GROUPS, SETTINGS, settingProblem } from '../catalog.js';
-import { seedFile as defaultSeedFile } from '../paths.js';
+import { migrationsDir, seedFile as defaultSeedFile } from '../paths.js';
 import { tempDir } from '../test-support/harness.js';
 import { openDatabase } from './open.js';
 import { readAppVersion, readSeedFile } from './seed.js';
@@ -101,9 +101,13 @@ describe('seed', () => {
     open(dataDir).close();
     const again = open(dataDir);
     try {
-      expect(again.prepare('SELECT version FROM schema_migrations').all()).toEqual([
-        { version: 1 },
-      ]);
+      const files = fs.readdirSync(migrationsDir).filter((name) => name.endsWith('.sql'));
+      expect(files.length).toBeGreaterThan(1);
+      expect(again.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
+        files
+          .map((name) => ({ version: Number(name.slice(0, 3)) }))
+          .sort((a, b) => a.version - b.version),
+      );
       expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
     } finally {
       again.close();

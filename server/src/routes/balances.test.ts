@@ -37,7 +37,7 @@ describe('balance push', () => {
     ]);
   });
 
-  it('takes the allowance from the seeded limits, counting the share the app allows past the limit', () => {
+  it('takes the allowance from the seeded limits: every tap at the largest prize and every share', () => {
     expect(dailyAllowance(app.repos.settings.all())).toBe(ALLOWANCE);
   });
 

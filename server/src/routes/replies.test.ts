@@ -48,7 +48,18 @@ describe('replies as sent', () => {
       'the points calculation',
       'API_Dravo_Post_shareCLC.php',
       {},
-      () => ({ status: 1, data: [{ ShareCLC: app.repos.settings.all().points_calculation_html }] }),
+      () => ({
+        status: 1,
+        data: [
+          {
+            ShareCLC: app.repos.settings
+              .all()
+              .points_calculation_html.replaceAll('{tap_limit}', '10')
+              .replaceAll('{share_limit}', '5')
+              .replaceAll('{share_points}', '10'),
+          },
+        ],
+      }),
     ],
     [
       'a refused home sync',

@@ -1,4 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { QUOTABLE_SETTINGS, type SettingValues } from '../catalog.js';
+import { fillPlaceholders } from '../lib/placeholders.js';
 import { failures } from './schemas.js';
 
 const emptyBody = Type.Object({});
@@ -25,6 +27,14 @@ const pointsSchema = {
   },
 };
 
+/** The points calculation with the limits and points it quotes taken from the settings, so it cannot drift from them. */
+export function pointsCalculation(s: Readonly<SettingValues>): string {
+  return fillPlaceholders(
+    s.points_calculation_html,
+    Object.fromEntries(QUOTABLE_SETTINGS.map((key) => [key, s[key]])),
+  );
+}
+
 /** The operator's HTML texts: terms and conditions, and how points are calculated. */
 export const textsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app.repos;
@@ -36,6 +46,6 @@ export const textsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/API_Dravo_Post_shareCLC.php', { schema: pointsSchema }, async () => ({
     status: 1 as const,
-    data: [{ ShareCLC: settings.all().points_calculation_html }],
+    data: [{ ShareCLC: pointsCalculation(settings.all()) }],
   }));
 };
