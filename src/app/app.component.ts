@@ -2,6 +2,7 @@ import { AfterViewInit, Component, Type, ViewChild, inject, signal } from '@angu
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DeviceBridge } from '../providers/device/device-bridge';
 import { StorageService } from '../providers/utils/storage';
+import { installAutomationHook } from './automation';
 import { NavService, PageName } from './navigation';
 import { rootPageName } from './root-page';
 
@@ -33,5 +34,6 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     if (this.nav) this.navigation.attach(this.nav);
+    installAutomationHook(this.navigation);
   }
 }

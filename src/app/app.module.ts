@@ -15,7 +15,8 @@ import { DailyCounters } from '../providers/utils/daily-counters';
 import { provideStorage } from '../providers/utils/storage';
 import { UtilProvider } from '../providers/utils/utils';
 import { MyApp } from './app.component';
-import { NavService, PAGES, PAGE_REGISTRY } from './navigation';
+import { NavService, PAGE_REGISTRY } from './navigation';
+import { PAGES } from './pages';
 
 @NgModule({
   declarations: [MyApp],

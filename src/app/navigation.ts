@@ -1,26 +1,24 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
-/** Every screen of the app, each loaded on demand when it is first shown. */
-export const PAGES = {
-  RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
-  TermconditionPage: () =>
-    import('../pages/termcondition/termcondition.page').then((m) => m.TermconditionPage),
-  WelcomePage: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
-  SharePage: () => import('../pages/share/share.page').then((m) => m.SharePage),
-  HowtowithdrowPage: () =>
-    import('../pages/howtowithdrow/howtowithdrow.page').then((m) => m.HowtowithdrowPage),
-  MoreappPage: () => import('../pages/moreapp/moreapp.page').then((m) => m.MoreappPage),
-  KahanidetailPage: () =>
-    import('../pages/kahanidetail/kahanidetail.page').then((m) => m.KahanidetailPage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
-
-export type PageName = keyof typeof PAGES;
+/** Every screen of the app by its class name. */
+export type PageName =
+  | 'RegisterPage'
+  | 'TermconditionPage'
+  | 'WelcomePage'
+  | 'SharePage'
+  | 'HowtowithdrowPage'
+  | 'MoreappPage'
+  | 'KahanidetailPage';
 
 /** Named parameters a pushed screen reads by name (its inputs). */
 export type NavParams = Record<string, unknown>;
 
-export const PAGE_REGISTRY = new InjectionToken<typeof PAGES>('screens');
+/** How each screen's class is loaded, on demand when it is first shown. */
+export type PageRegistry = Record<PageName, () => Promise<Type<unknown>>>;
+
+/** The registry of screens; the application module provides it, so no screen imports another. */
+export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('screens');
 
 /**
  * The navigation stack: push a screen on top, set a new root, or go back. Screens have no
@@ -34,16 +32,6 @@ export class NavService {
   /** Called once by the root component with its stack. */
   attach(nav: IonNav): void {
     this.nav = nav;
-    // Browser automation (the browser tests) may open any screen, as the story screen has no
-    // control that opens it; ordinary browsers never report `webdriver`.
-    if (navigator.webdriver) {
-      Object.assign(window, {
-        tindraNav: {
-          push: (page: PageName, params?: NavParams) => this.push(page, params),
-          pop: () => this.pop(),
-        },
-      });
-    }
   }
 
   /** The class of a screen, loading it when needed. */
@@ -62,6 +50,11 @@ export class NavService {
 
   async pop(): Promise<void> {
     await this.stack().pop();
+  }
+
+  /** Whether a screen lies below the current one; never before the stack is attached. */
+  async canGoBack(): Promise<boolean> {
+    return this.nav ? this.nav.canGoBack() : false;
   }
 
   private stack(): IonNav {

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../app/shared/back-button';
+import { BackButton } from '../../components/back-button';
 import { UtilProvider, displayText } from '../../providers/utils/utils';
 
 /** The score and the service's payment instructions; the app itself pays nothing out. */

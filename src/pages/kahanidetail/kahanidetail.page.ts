@@ -19,7 +19,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoWhatsapp, shareSocial } from 'ionicons/icons';
-import { BackButton } from '../../app/shared/back-button';
+import { BackButton } from '../../components/back-button';
 import { DeviceBridge, DirectShareOptions } from '../../providers/device/device-bridge';
 import { UtilProvider, displayText, isJsonObject } from '../../providers/utils/utils';
 

@@ -20,7 +20,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { DatetimeChangeEventDetail, InfiniteScrollCustomEvent } from '@ionic/core/components';
-import { BackButton } from '../../app/shared/back-button';
+import { BackButton } from '../../components/back-button';
 import { DeviceBridge } from '../../providers/device/device-bridge';
 import {
   ApiReply,

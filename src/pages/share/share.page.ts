@@ -15,7 +15,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
-import { BackButton } from '../../app/shared/back-button';
+import { BackButton } from '../../components/back-button';
 import { DeviceBridge } from '../../providers/device/device-bridge';
 import { Endpoint } from '../../providers/http-provider/api';
 import { BalancePush } from '../../providers/http-provider/balance-push';

@@ -15,7 +15,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../app/shared/back-button';
+import { BackButton } from '../../components/back-button';
 import { Endpoint } from '../../providers/http-provider/api';
 import { ServerText } from '../../providers/http-provider/server-text';
 import { isJsonObject } from '../../providers/utils/utils';
