@@ -1,87 +1,97 @@
 // The app part: what the first screen downloads, cold start, box tap to next paint and the heap, in Chromium on
-// a Pixel 7 viewport, beside a blank Ionic Angular page built by the same toolchain and served the same way.
+// a Pixel 7 viewport, beside a blank Ionic Angular page built by the same toolchain. Both are served by the real
+// service started as `npm start` starts it, and the app's requests go to that service: nothing is stubbed.
 import { chromium, devices } from '@playwright/test';
+import { BENCH_TAP_LIMIT, prepareService, registerUser } from './accounts.mjs';
 import { CHROMIUM_FLAGS, chromiumPath } from './browser.mjs';
+import { startService } from './hosts.mjs';
 import { median, percentile, ratio } from './stats.mjs';
+import { MB, kB, ms, rowList } from './table.mjs';
 
 const PHONE = devices['Pixel 7'];
-/** A balance that no other text on the home screen contains, so its appearance marks the end of the sync. */
-export const SYNCED_BALANCE = '73519';
-const TODAY = new Date().toISOString().slice(0, 10);
-
-const RECORDS = {
-  userDetails: { Id: 'bench-user', User_Name: 'Asha', Contact_No: '9876543210' },
-  userClickDetails: { storeDATE: TODAY, clickCOUNT: 0, shareCOUNT: 0 },
-  userEarningDetails: { Earning: 100 },
-  userAdDetails: {
-    Admob_Ad1_Banner: 'banner-unit',
-    Admob_Ad2_intertial: 'interstitial-unit',
-    Admob_Ad3_Video: 'video-unit',
-  },
-};
-
-/** The home sync reply: every group on, as in production, and a tap limit no run reaches. */
-export function welcomeReply() {
-  return {
-    status: 1,
-    msg: 'OK',
-    notification_msg: [{ Notification_Message: 'news' }],
-    Settings: [{ Status: '1', Setting_Value: 'Welcome back' }],
-    Clicks: [
-      { Status: '1', Imgression_Click_Allowed: '100000', Share_Allowed: '5', Share_Point: '10' },
-    ],
-    sharelinks: [
-      { Status: '1', Sharing_Address: 'https://example.com/tindra', Sharing_MSG: 'Join Tindra' },
-    ],
-    payment_MSG: [{ Status: '1', Payment_MSG: 'Pay to wallet' }],
-    Balance: [{ Main_Balance: SYNCED_BALANCE }],
-    // The installed version of the web build, so no update dialog covers the screen.
-    version: [{ Version: '1.0.0' }],
-  };
-}
+/** A balance no other text on the home screen contains, so its appearance marks the synced screen. */
+export const SYNCED_BALANCE = 73519;
+const BLANK_TEXT = 'Ready to create an app?';
+/** How long a screen must stay settled (synced data shown, no loading overlay) before it counts as settled. */
+const QUIET_MS = 1500;
 
 export async function launch() {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
 }
 
-/** The service, answering at once from the page's own network layer. */
-async function answerApi(context) {
-  await context.route('**/varnel_api/**', async (route) => {
-    const endpoint = new URL(route.request().url()).pathname.split('/').pop();
-    let reply = { status: 1, msg: 'OK', data: [] };
-    if (endpoint === 'API_Dravo_Post_Welcome_N.php') reply = welcomeReply();
-    if (endpoint === 'API_Update_Balance.php') {
-      const body = JSON.parse(route.request().postData() ?? '{}');
-      reply = { status: 1, msg: 'Balance updated', Main_Balance: body.Balance };
-    }
-    await route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify(reply),
-    });
-  });
-}
-
-// Runs in the page before its own scripts. Marks, in `__bench`, the end of the first frame in which `text` is
-// visible inside `selector`: the rAF callback sees the frame's DOM, and a message posted from it is handled once
-// that frame has been painted.
-function readyMarker({ selector, text }) {
-  const marks = {};
+// Runs in the page before its own scripts and watches every frame, in `__bench`:
+// - `contentAt`: the end of the first painted frame in which `text` is visible inside `selector`;
+// - `settledAt`: the end of the first painted frame from which on the content stays shown with no loading
+//   overlay in the page (shown, or created and about to be shown) for `quietMs`; an overlay that comes after the
+//   content moves it to the frame after that overlay is gone;
+// - `overlayFrames` / `overlayFramesAfterContent`: frames that drew a loading overlay, and those of them that
+//   drew it over the content already shown (a flash of "Wait..." over a finished screen);
+// - `alertAt`: the first painted frame showing an alert containing `alertText`, when given.
+// A rAF callback sees the frame's DOM; a message posted from it is handled once that frame has been painted.
+function settleWatcher({ selector, text, alertText, quietMs }) {
+  const marks = { overlayFrames: 0, overlayFramesAfterContent: 0, unsettled: 0 };
   Object.assign(window, { __bench: marks });
-  const visible = () => {
+  const afterPaint = (done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(0);
+  };
+  const contentShown = () => {
     const host = document.querySelector(selector);
     if (host === null || host.classList.contains('ion-page-invisible')) return false;
     if (!(host.textContent ?? '').includes(text)) return false;
     return host.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
-  const frame = () => {
-    if (visible()) {
-      marks.seenAt = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        marks.readyAt = performance.now();
-      };
-      channel.port2.postMessage(0);
+  const drawn = (element) =>
+    !element.classList.contains('overlay-hidden') &&
+    element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  let settledSince;
+  let settledToken = 0;
+  const frame = (now) => {
+    const content = contentShown();
+    const loadings = [...document.querySelectorAll('ion-loading')];
+    if (loadings.some(drawn)) {
+      marks.overlayFrames += 1;
+      if (marks.contentAt !== undefined) marks.overlayFramesAfterContent += 1;
+    }
+    if (content && marks.contentSeen === undefined) {
+      marks.contentSeen = now;
+      afterPaint((at) => {
+        marks.contentAt = at;
+      });
+    }
+    if (
+      alertText !== undefined &&
+      marks.alertSeen === undefined &&
+      [...document.querySelectorAll('ion-alert')].some(
+        (alert) => drawn(alert) && (alert.textContent ?? '').includes(alertText),
+      )
+    ) {
+      marks.alertSeen = now;
+      afterPaint((at) => {
+        marks.alertAt = at;
+      });
+    }
+    const settled = content && loadings.length === 0;
+    if (settled && settledSince === undefined) {
+      settledSince = now;
+      const token = ++settledToken;
+      afterPaint((at) => {
+        if (token === settledToken) marks.settledAt = at;
+      });
+    } else if (!settled && settledSince !== undefined) {
+      settledSince = undefined;
+      settledToken += 1;
+      marks.settledAt = undefined;
+      marks.unsettled += 1;
+    }
+    const quiet = settledSince !== undefined && now - settledSince >= quietMs;
+    if (
+      quiet &&
+      marks.settledAt !== undefined &&
+      (alertText === undefined || marks.alertAt !== undefined)
+    ) {
+      marks.done = true;
       return;
     }
     requestAnimationFrame(frame);
@@ -94,10 +104,9 @@ function seedScript(records) {
     localStorage.setItem(key, JSON.stringify(value));
 }
 
-async function newPhoneContext(browser, { seeded }) {
+async function newPhoneContext(browser, records) {
   const context = await browser.newContext({ ...PHONE });
-  if (seeded) await context.addInitScript(seedScript, RECORDS);
-  await answerApi(context);
+  if (records !== undefined) await context.addInitScript(seedScript, records);
   return context;
 }
 
@@ -108,20 +117,20 @@ async function throttle(context, page, rate) {
 }
 
 /**
- * One cold start in a fresh context (empty cache and storage) at `rate` times CPU slow-down. Answers the time
- * from navigation until `text` is painted inside `selector`, the page's paint timings, and the JavaScript and
- * style sheets it fetched until then.
+ * One cold start in a fresh context (empty cache, `records` stored) at `rate` times CPU slow-down, watched by
+ * `settleWatcher`. Answers its marks, the page's paint timings, and the scripts and style sheets fetched until
+ * the screen settled.
  */
-async function coldStart(browser, { url, seeded, selector, text, rate }) {
-  const context = await newPhoneContext(browser, { seeded });
-  await context.addInitScript(readyMarker, { selector, text });
+async function coldStart(browser, { url, records, watch, rate }) {
+  const context = await newPhoneContext(browser, records);
+  await context.addInitScript(settleWatcher, { quietMs: QUIET_MS, ...watch });
   const page = await context.newPage();
   await throttle(context, page, rate);
   const fetched = [];
-  let done = false;
+  let settled = false;
   page.on('response', (response) => {
     const type = response.request().resourceType();
-    if (done || (type !== 'script' && type !== 'stylesheet')) return;
+    if (settled || (type !== 'script' && type !== 'stylesheet')) return;
     fetched.push(
       (async () => {
         const sizes = await response.request().sizes();
@@ -137,11 +146,15 @@ async function coldStart(browser, { url, seeded, selector, text, rate }) {
   });
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__bench?.readyAt !== undefined, null, {
+    await page.waitForFunction(() => window.__bench?.settledAt !== undefined, null, {
       timeout: 60_000,
       polling: 50,
     });
-    done = true;
+    settled = true;
+    await page.waitForFunction(() => window.__bench?.done === true, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
     const marks = await page.evaluate(() => {
       const paint = Object.fromEntries(
         performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime]),
@@ -170,70 +183,55 @@ function downloadOf(files) {
   };
 }
 
-/** One cold start of the app to its synced home screen (for comparing builds). */
-export const coldStartApp = (browser, url, rate = 4) =>
-  coldStart(browser, { url, seeded: true, selector: 'page-welcome', text: SYNCED_BALANCE, rate });
-
 /** Cold starts of the app and of the blank page, interleaved, `runs` of each. */
-export async function benchStart(browser, { appUrl, blankUrl, runs = 7, rate = 4, log }) {
+export async function benchStart(
+  browser,
+  { appUrl, blankUrl, records, welcome, runs = 7, rate = 4, log },
+) {
   const app = [];
   const blank = [];
+  const appRun = () =>
+    coldStart(browser, {
+      url: appUrl,
+      records,
+      watch: { selector: 'page-welcome', text: String(SYNCED_BALANCE), alertText: welcome },
+      rate,
+    });
+  const blankRun = () =>
+    coldStart(browser, { url: blankUrl, watch: { selector: 'app-home', text: BLANK_TEXT }, rate });
   // The browser's first page pays for starting its renderer and compiler: one start of each, not counted.
-  await coldStart(browser, {
-    url: appUrl,
-    seeded: true,
-    selector: 'page-welcome',
-    text: SYNCED_BALANCE,
-    rate,
-  });
-  await coldStart(browser, {
-    url: blankUrl,
-    seeded: false,
-    selector: 'app-home',
-    text: 'Ready to create an app?',
-    rate,
-  });
+  await appRun();
+  await blankRun();
   for (let run = 1; run <= runs; run++) {
-    app.push(
-      await coldStart(browser, {
-        url: appUrl,
-        seeded: true,
-        selector: 'page-welcome',
-        text: SYNCED_BALANCE,
-        rate,
-      }),
-    );
-    blank.push(
-      await coldStart(browser, {
-        url: blankUrl,
-        seeded: false,
-        selector: 'app-home',
-        text: 'Ready to create an app?',
-        rate,
-      }),
-    );
+    app.push(await appRun());
+    blank.push(await blankRun());
     log?.(
-      `cold start run ${run}/${runs}: app synced home ${Math.round(app.at(-1).readyAt)} ms, blank first paint ${Math.round(blank.at(-1).firstPaint)} ms`,
+      `cold start run ${run}/${runs}: app settled ${Math.round(app.at(-1).settledAt)} ms, blank content ${Math.round(blank.at(-1).contentAt)} ms`,
     );
   }
-  const appReady = median(app.map((r) => r.readyAt));
-  const blankFirstPaint = median(blank.map((r) => r.firstPaint));
+  const pick = (samples, key) => median(samples.map((r) => r[key]).filter((v) => v !== undefined));
+  const blankContent = pick(blank, 'contentAt');
   return {
     rate,
     runs,
     app: {
-      syncedHome: appReady,
-      firstPaint: median(app.map((r) => r.firstPaint)),
-      firstContentfulPaint: median(app.map((r) => r.firstContentfulPaint)),
-      samples: app.map((r) => r.readyAt),
+      settled: pick(app, 'settledAt'),
+      content: pick(app, 'contentAt'),
+      welcomeAlert: pick(app, 'alertAt'),
+      firstPaint: pick(app, 'firstPaint'),
+      firstContentfulPaint: pick(app, 'firstContentfulPaint'),
+      runsWithOverlay: app.filter((r) => r.overlayFrames > 0).length,
+      runsWithOverlayAfterContent: app.filter((r) => r.overlayFramesAfterContent > 0).length,
+      samples: app.map(({ files: _files, ...marks }) => marks),
     },
     blank: {
-      firstPaint: blankFirstPaint,
-      firstContentfulPaint: median(blank.map((r) => r.firstContentfulPaint)),
-      contentShown: median(blank.map((r) => r.readyAt)),
-      samples: blank.map((r) => r.firstPaint),
+      content: blankContent,
+      firstPaint: pick(blank, 'firstPaint'),
+      firstContentfulPaint: pick(blank, 'firstContentfulPaint'),
+      samples: blank.map(({ files: _files, ...marks }) => marks),
     },
-    ratio: ratio(appReady, blankFirstPaint),
+    ratio: ratio(pick(app, 'settledAt'), blankContent),
+    firstPaintRatio: ratio(pick(app, 'firstPaint'), blankContent),
     download: { app: downloadOf(app[0].files), blank: downloadOf(blank[0].files) },
   };
 }
@@ -314,16 +312,17 @@ function tapRecorder() {
   });
 }
 
-async function openHome(browser, { appUrl, record }) {
-  const context = await newPhoneContext(browser, { seeded: true });
+async function openHome(browser, { appUrl, user, welcome, record }) {
+  const context = await newPhoneContext(browser, user.records);
   if (record) await context.addInitScript(tapRecorder);
   const page = await context.newPage();
   await page.goto(appUrl);
-  await page.locator('page-welcome .wallet-balance', { hasText: SYNCED_BALANCE }).waitFor();
+  await page.locator('page-welcome .wallet-balance', { hasText: String(user.balance) }).waitFor();
   // The welcome alert of the sync comes first; it is closed like a user would.
-  const welcome = page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Welcome back' });
-  await welcome.getByRole('button', { name: 'Ok' }).click();
-  await welcome.waitFor({ state: 'detached' });
+  const alert = page.locator('ion-alert:not(.overlay-hidden)', { hasText: welcome });
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await alert.waitFor({ state: 'detached' });
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
   return { context, page };
 }
 
@@ -341,9 +340,9 @@ async function tapOnce(page) {
   await congratulation.waitFor({ state: 'detached' });
 }
 
-/** `taps` box taps at `rate` times CPU slow-down. */
-export async function benchTaps(browser, { appUrl, taps = 50, rate = 4, log }) {
-  const { context, page } = await openHome(browser, { appUrl, record: true });
+/** `taps` box taps at `rate` times CPU slow-down; each tap's balance push goes to the service. */
+export async function benchTaps(browser, { appUrl, user, welcome, taps = 50, rate = 4, log }) {
+  const { context, page } = await openHome(browser, { appUrl, user, welcome, record: true });
   try {
     await throttle(context, page, rate);
     for (let i = 1; i <= taps; i++) {
@@ -411,8 +410,8 @@ async function heapFigures(cdp) {
 }
 
 /** The JavaScript heap after `early` and after `late` taps, each after a full garbage collection. */
-export async function benchHeap(browser, { appUrl, early = 10, late = 200, log }) {
-  const { context, page } = await openHome(browser, { appUrl });
+export async function benchHeap(browser, { appUrl, user, welcome, early = 10, late = 200, log }) {
+  const { context, page } = await openHome(browser, { appUrl, user, welcome });
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
@@ -450,4 +449,167 @@ export async function benchHeap(browser, { appUrl, early = 10, late = 200, log }
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Serves the app's and the blank page's builds each from its own service, registers the users the runs need
+ * through the API, runs `body(hosts)` and stops the services.
+ */
+export async function withAppServices({ root, ports, builds }, body) {
+  // Rate limits raised as an operator would for a load test: 250 taps a minute are one client's here.
+  const env = { RATE_LIMIT_MAX: '100000' };
+  const app = await startService({ root, port: ports.app, staticDir: builds.app, env });
+  let blank;
+  try {
+    blank = await startService({ root, port: ports.blank, staticDir: builds.blank, env });
+    prepareService(app);
+    const welcome = app.admin(['get', 'welcome_message']).trim();
+    return await body({ app, blank, welcome });
+  } finally {
+    await Promise.all([app.close(), blank?.close()]);
+  }
+}
+
+/** The app part: cold starts, taps and the heap against the real service. */
+export async function benchApp(context) {
+  const { log } = context;
+  return withAppServices(context, async ({ app, blank, welcome }) => {
+    const appUrl = `${app.url}/`;
+    // One user per run kind, each with a balance the sync brings and the stored record does not hold.
+    const coldUser = await registerUser(app.url, {
+      contact: '9000000001',
+      balance: SYNCED_BALANCE,
+    });
+    const tapUser = await registerUser(app.url, { contact: '9000000002', balance: SYNCED_BALANCE });
+    const heapUser = await registerUser(app.url, {
+      contact: '9000000003',
+      balance: SYNCED_BALANCE,
+    });
+    const browser = await launch();
+    try {
+      const start = await benchStart(browser, {
+        appUrl,
+        blankUrl: `${blank.url}/`,
+        records: coldUser.records,
+        welcome,
+        runs: 7,
+        log,
+      });
+      const taps = await benchTaps(browser, {
+        appUrl,
+        user: { ...tapUser, balance: SYNCED_BALANCE },
+        welcome,
+        taps: 50,
+        log,
+      });
+      const heap = await benchHeap(browser, {
+        appUrl,
+        user: { ...heapUser, balance: SYNCED_BALANCE },
+        welcome,
+        early: 10,
+        late: 200,
+        log,
+      });
+      return { start, taps, heap, tapLimit: BENCH_TAP_LIMIT };
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+/** The table's rows of the app part. */
+export function appRows({ start, taps, heap }) {
+  const { out, add } = rowList();
+  if (start) {
+    const { app, blank } = start.download;
+    add(
+      `First screen JS+CSS (lazy chunks too), as transferred (${app.encodings.join('/')}), ${app.files} vs ${blank.files} files`,
+      kB(app.compressed),
+      `${kB(blank.compressed)} blank`,
+      ratio(app.compressed, blank.compressed),
+    );
+    add(
+      'First screen JS+CSS, raw',
+      kB(app.raw),
+      `${kB(blank.raw)} blank`,
+      ratio(app.raw, blank.raw),
+    );
+    add(
+      `Cold start to the settled synced home (real service, no "Wait...", synced balance shown), ${start.rate}× CPU, median of ${start.runs}`,
+      ms(start.app.settled),
+      `${ms(start.blank.content)} blank content`,
+      start.ratio,
+      '≤ 1.00× blank content',
+      start.ratio !== undefined && start.ratio <= 1,
+    );
+    add(
+      '  app first paint',
+      ms(start.app.firstPaint),
+      `${ms(start.blank.content)} blank content`,
+      start.firstPaintRatio,
+      '≤ 0.30× blank content',
+      start.firstPaintRatio !== undefined && start.firstPaintRatio <= 0.3,
+    );
+    add(
+      '  synced balance first painted / welcome alert painted',
+      `${ms(start.app.content)} / ${ms(start.app.welcomeAlert)}`,
+      `${ms(start.blank.content)} blank content`,
+      ratio(start.app.content, start.blank.content),
+    );
+    add(
+      '  runs that drew "Wait..." at all / over the synced screen',
+      `${start.app.runsWithOverlay} / ${start.app.runsWithOverlayAfterContent} of ${start.runs}`,
+      undefined,
+      undefined,
+      'none over the synced screen',
+      start.app.runsWithOverlayAfterContent === 0,
+    );
+  }
+  if (taps) {
+    add(
+      `Box tap to next paint (Event Timing), median of ${taps.taps} taps, ${taps.rate}× CPU`,
+      ms(taps.nextPaint.p50),
+      undefined,
+      undefined,
+      '≤ 50 ms',
+      taps.nextPaint.p50 <= 50,
+    );
+    add(
+      'Box tap to next paint, 98th percentile',
+      ms(taps.nextPaint.p98),
+      undefined,
+      undefined,
+      '≤ 100 ms',
+      taps.nextPaint.p98 <= 100,
+    );
+    add(
+      '  pointer-down to congratulation alert painted, median / p98',
+      `${ms(taps.alert.p50)} / ${ms(taps.alert.p98)}`,
+    );
+  }
+  if (heap) {
+    // The budget is about what the app keeps: the JS data of the heap. The engine's compiled code grows on its
+    // own while it optimises the tap's code paths, so the whole used heap is shown beside it, not judged.
+    add(
+      `JS data on the heap after ${heap.late} taps vs after ${heap.early} (snapshot after full GC)`,
+      MB(heap.dataLate),
+      `${MB(heap.dataEarly)} at ${heap.early}`,
+      ratio(heap.dataLate, heap.dataEarly),
+      '≤ 1.10× (≤ 10% growth)',
+      heap.dataGrowth <= 0.1,
+    );
+    add(
+      `  whole JS heap used (with compiled code) at ${heap.early} / ${heap.middle} / ${heap.late} taps`,
+      MB(heap.heapLate),
+      `${MB(heap.heapEarly)} / ${MB(heap.heapMiddle)}`,
+      ratio(heap.heapLate, heap.heapEarly),
+    );
+    add(
+      `  compiled code at ${heap.early} / ${heap.middle} / ${heap.late} taps`,
+      MB(heap.codeLate),
+      `${MB(heap.codeEarly)} / ${MB(heap.codeMiddle)}`,
+      ratio(heap.codeLate, heap.codeEarly),
+    );
+  }
+  return out;
 }

@@ -1,8 +1,10 @@
-// Starts the benchmark's server processes (bench/service/host.mjs) and talks to them over IPC.
-import { fork } from 'node:child_process';
+// Starts the benchmark's server processes: the service as `npm start` runs it, and the hosts of the service
+// part (bench/service/host.mjs), which answer questions about their database over IPC.
+import { fork, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const HOST_SCRIPT = fileURLToPath(new URL('../service/host.mjs', import.meta.url));
@@ -71,6 +73,76 @@ export async function startHost({
         await Promise.race([ask({ type: 'close' }), exited]);
         await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The service as `npm start` runs it (scripts/start.mjs, which runs server/dist/server.js), serving `staticDir`
+ * at / on `port`, with a fresh database. `env` adds operator settings. Answers its address, a way to run the
+ * operator tool on its database, and `close`.
+ */
+export async function startService({ root, port, staticDir, env = {} }) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tindra-bench-service-'));
+  const settings = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: staticDir,
+    ...env,
+  };
+  // Its own process group, so that closing it reaches the service the start script runs.
+  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: settings,
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  // The service logs each request as production does; the lines are read and dropped.
+  const lines = createInterface({ input: child.stdout });
+  await new Promise((resolve, reject) => {
+    const onExit = (code) =>
+      reject(new Error(`the service exited with ${code} before listening:\n${stderr}`));
+    child.once('exit', onExit);
+    lines.on('line', (line) => {
+      if (line.startsWith('[start] Tindra is running')) {
+        child.off('exit', onExit);
+        resolve();
+      }
+    });
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    /** Runs one operator command (`npm run admin -- ...`, built) on the service's database. */
+    admin(args) {
+      const result = spawnSync(
+        process.execPath,
+        [join(root, 'server', 'dist', 'admin.js'), ...args],
+        {
+          cwd: root,
+          env: settings,
+          encoding: 'utf8',
+        },
+      );
+      if (result.status !== 0)
+        throw new Error(`admin ${args.join(' ')} failed (${result.status}): ${result.stderr}`);
+      return result.stdout;
+    },
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        process.kill(-child.pid, 'SIGTERM');
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+        if (child.exitCode === null && child.signalCode === null)
+          process.kill(-child.pid, 'SIGKILL');
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -4,7 +4,10 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { CHROMIUM_FLAGS, chromiumPath } from './browser.mjs';
-import { median } from './stats.mjs';
+import { registerUser } from './accounts.mjs';
+import { withAppServices } from './app.mjs';
+import { median, ratio } from './stats.mjs';
+import { rowList } from './table.mjs';
 
 /**
  * Audits `url`. `storage` (key → value) is written to the page's origin first, with the cache emptied, so that
@@ -114,3 +117,73 @@ export async function benchLighthouse(targets, { runs = 3, log } = {}) {
     await chrome?.kill();
   }
 }
+
+/** The Lighthouse part: the home screen (a user registered through the service), registration, the blank page. */
+export async function benchLighthouseOnService(context) {
+  return withAppServices(context, async ({ app, blank }) => {
+    const user = await registerUser(app.url, { contact: '9000000004' });
+    const storage = Object.fromEntries(
+      Object.entries(user.records).map(([key, value]) => [key, JSON.stringify(value)]),
+    );
+    return benchLighthouse(
+      {
+        home: { url: `${app.url}/`, storage },
+        register: { url: `${app.url}/` },
+        blank: { url: `${blank.url}/` },
+      },
+      { runs: 3, log: context.log },
+    );
+  });
+}
+
+/** The table's rows of the Lighthouse part. */
+export function lighthouseRows(lighthouse) {
+  const { out, add } = rowList();
+  if (!lighthouse.available) {
+    add(
+      'Lighthouse mobile',
+      `cannot run here: ${lighthouse.reason}`,
+      undefined,
+      undefined,
+      '≥ 95',
+      undefined,
+    );
+    return out;
+  }
+  const { home, register, blank } = lighthouse.scores;
+  for (const [name, label] of [
+    [home, `Lighthouse mobile performance, home screen (median of ${lighthouse.runs})`],
+    [register, 'Lighthouse mobile performance, registration screen'],
+  ]) {
+    add(
+      label,
+      String(name.performance),
+      `${blank.performance} blank`,
+      ratio(name.performance, blank.performance),
+      '≥ 95',
+      name.performance >= 95,
+    );
+  }
+  add(
+    '  home / registration: first contentful paint, largest contentful paint, total blocking time',
+    `${fmt(home)} / ${fmt(register)}`,
+    `${fmt(blank)} blank`,
+  );
+  for (const [name, label] of [
+    [home, 'Lighthouse mobile accessibility, home screen'],
+    [register, 'Lighthouse mobile accessibility, registration screen'],
+  ]) {
+    add(
+      label,
+      String(name.accessibility),
+      `${blank.accessibility} blank`,
+      ratio(name.accessibility, blank.accessibility),
+      '= 100',
+      name.accessibility === 100,
+    );
+  }
+  return out;
+}
+
+const fmt = (score) =>
+  `${(score.fcp / 1000).toFixed(1)} s, ${(score.lcp / 1000).toFixed(1)} s, ${Math.round(score.tbt)} ms`;

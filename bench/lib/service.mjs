@@ -1,8 +1,11 @@
 // The service part: requests per second and latency of the home sync and the balance push, each beside a bare
 // Fastify route in the same process set-up, then the balance push at a fixed rate across WAL checkpoints.
+import { request } from 'node:http';
 import autocannon from 'autocannon';
+import { BROWSER_ACCEPT_ENCODING } from './accounts.mjs';
 import { startHost } from './hosts.mjs';
 import { median, percentile, ratio } from './stats.mjs';
+import { kB, ms, perSecond, rowList } from './table.mjs';
 
 const FORM = 'application/x-www-form-urlencoded';
 const API = '/varnel_api/';
@@ -47,6 +50,56 @@ async function registerUsers(base, count) {
   return ids;
 }
 
+/**
+ * One request as the browser sends it, answered raw: the status, the reply's encoding, its size on the wire
+ * and its text once decoded (identity replies only; a compressed one is asked for again without compression).
+ */
+function rawPost(
+  base,
+  path,
+  body,
+  { acceptEncoding = BROWSER_ACCEPT_ENCODING, contentType = FORM },
+) {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}${path}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': contentType, accept: FORM, 'accept-encoding': acceptEncoding },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode,
+            encoding: res.headers['content-encoding'] ?? 'identity',
+            wire: bytes.length,
+            text: res.headers['content-encoding'] ? undefined : bytes.toString('utf8'),
+            headerBytes: res.rawHeaders.reduce((n, h) => n + Buffer.byteLength(h) + 2, 0),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** How the service answers a request with the browser's Accept-Encoding: encoding, size raw and on the wire. */
+async function served(base, path, body, contentType = FORM) {
+  const asSent = await rawPost(base, path, body, { contentType });
+  const plain = await rawPost(base, path, body, { contentType, acceptEncoding: 'identity' });
+  return {
+    encoding: asSent.encoding,
+    wire: asSent.wire,
+    raw: plain.wire,
+    headerBytes: asSent.headerBytes,
+    text: plain.text,
+  };
+}
+
 /** Request factories: each call gives autocannon's request list for one target. */
 function targets(ids) {
   // Every push raises one user's balance by one point, users in turn, so each is accepted and written; the
@@ -59,7 +112,7 @@ function targets(ids) {
       {
         method: 'POST',
         path: '/bare',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', 'accept-encoding': BROWSER_ACCEPT_ENCODING },
         body: JSON.stringify({ User_Id: ids[0] }),
       },
     ],
@@ -67,7 +120,7 @@ function targets(ids) {
       {
         method: 'POST',
         path: `${API}API_Dravo_Post_Welcome_N.php`,
-        headers: { 'content-type': FORM, accept: FORM },
+        headers: { 'content-type': FORM, accept: FORM, 'accept-encoding': BROWSER_ACCEPT_ENCODING },
         setupRequest: (request) => ({
           ...request,
           body: JSON.stringify({ User_Id: ids[nextSync++ % ids.length] }),
@@ -78,7 +131,7 @@ function targets(ids) {
       {
         method: 'POST',
         path: `${API}API_Update_Balance.php`,
-        headers: { 'content-type': FORM, accept: FORM },
+        headers: { 'content-type': FORM, accept: FORM, 'accept-encoding': BROWSER_ACCEPT_ENCODING },
         setupRequest: (request) => {
           const i = nextPush++ % ids.length;
           balances[i] += 1;
@@ -115,7 +168,6 @@ export async function benchService({
   rateConnections = 50,
   log,
 }) {
-  const bare = await startHost({ mode: 'bare', port: ports.bare, serverDir });
   const tindra = await startHost({ mode: 'tindra', port: ports.tindra, serverDir });
   // The same service with the lighter durability setting, to show what FULL costs (a what-if, not the setting).
   const normal = await startHost({
@@ -124,12 +176,38 @@ export async function benchService({
     serverDir,
     env: { DB_SYNCHRONOUS: 'NORMAL' },
   });
+  let bare;
   try {
     const synchronous = (await tindra.ask({ type: 'pragma', pragma: 'synchronous' })).value;
     const journal = (await tindra.ask({ type: 'pragma', pragma: 'journal_mode' })).value;
     const autocheckpoint = (await tindra.ask({ type: 'pragma', pragma: 'wal_autocheckpoint' }))
       .value;
     const ids = await registerUsers(tindra.url, USERS);
+    // The bare route answers what a real home sync answers, byte for byte (the first user's reply).
+    const sync = await served(
+      tindra.url,
+      `${API}API_Dravo_Post_Welcome_N.php`,
+      JSON.stringify({ User_Id: ids[0] }),
+    );
+    const push = await served(
+      tindra.url,
+      `${API}API_Update_Balance.php`,
+      JSON.stringify({ User_Id: ids[0], Balance: 0 }),
+    );
+    bare = await startHost({
+      mode: 'bare',
+      port: ports.bare,
+      serverDir,
+      env: { BENCH_BARE_REPLY: sync.text },
+    });
+    const bareServed = await served(
+      bare.url,
+      '/bare',
+      JSON.stringify({ User_Id: ids[0] }),
+      'application/json',
+    );
+    if (bareServed.text !== sync.text)
+      throw new Error('the bare route does not answer the bytes of the home sync reply');
     const make = targets(ids);
     const makeNormal = targets(await registerUsers(normal.url, USERS));
     make.pushNormal = makeNormal.push;
@@ -236,6 +314,12 @@ export async function benchService({
     );
 
     return {
+      replies: {
+        sync: { ...sync, text: undefined },
+        push: { ...push, text: undefined },
+        bare: { ...bareServed, text: undefined },
+        acceptEncoding: BROWSER_ACCEPT_ENCODING,
+      },
       settings: {
         connections,
         seconds,
@@ -272,6 +356,74 @@ export async function benchService({
       samples,
     };
   } finally {
-    await Promise.all([bare.close(), tindra.close(), normal.close()]);
+    await Promise.all([bare?.close(), tindra.close(), normal.close()]);
   }
+}
+
+const asServed = (reply) =>
+  reply.encoding === 'identity'
+    ? `${kB(reply.raw)} uncompressed`
+    : `${kB(reply.raw)}, ${reply.encoding} ${kB(reply.wire)}`;
+
+/** The table's rows of the service part. */
+export function serviceRows(service) {
+  const { out, add } = rowList();
+  const { bare, sync, push, fixed, settings, replies } = service;
+  const c = settings.connections;
+  add(
+    `Every request below sends Chromium's Accept-Encoding "${replies.acceptEncoding}"; replies as served (body, headers)`,
+    `sync ${asServed(replies.sync)} + ${replies.sync.headerBytes} B; push ${asServed(replies.push)} + ${replies.push.headerBytes} B`,
+    `${asServed(replies.bare)} + ${replies.bare.headerBytes} B bare`,
+  );
+  add(
+    `Home sync, ${c} connections, median of ${settings.runs}×${settings.seconds} s`,
+    perSecond(sync.rps),
+    `${perSecond(bare.rps)} bare route, same bytes`,
+    sync.ratio,
+    '≥ 0.70× bare',
+    sync.ratio >= 0.7,
+  );
+  add(
+    '  home sync p50 / p99',
+    `${ms(sync.p50)} / ${ms(sync.p99)}`,
+    `${ms(bare.p50)} / ${ms(bare.p99)} bare`,
+    ratio(sync.p99, bare.p99),
+  );
+  add(
+    `Balance push (synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][settings.synchronous] ?? settings.synchronous}, ledger row each), ${c} connections`,
+    perSecond(push.rps),
+    `${perSecond(bare.rps)} bare route`,
+    push.ratio,
+    '≥ 0.50× bare',
+    push.ratio >= 0.5,
+  );
+  add(
+    '  balance push p50 / p99',
+    `${ms(push.p50)} / ${ms(push.p99)}`,
+    `${ms(bare.p50)} / ${ms(bare.p99)} bare`,
+    ratio(push.p99, bare.p99),
+  );
+  if (service.pushNormal) {
+    add(
+      '  what-if: balance push with synchronous=NORMAL',
+      perSecond(service.pushNormal.rps),
+      `${perSecond(bare.rps)} bare route`,
+      service.pushNormal.ratio,
+    );
+  }
+  add(
+    `Balance push p99 at ${fixed.rate}/s offered over ${fixed.connections} connections (${Math.round(fixed.achievedRps)}/s served, ${fixed.written} rows written)`,
+    ms(fixed.p99),
+    undefined,
+    undefined,
+    '≤ 20 ms',
+    fixed.p99 <= 20 && fixed.achievedRps >= fixed.rate * 0.9,
+  );
+  add(
+    `  p99 of pushes in flight across a WAL checkpoint (${fixed.checkpoints} checkpoints)`,
+    ms(fixed.acrossCheckpoint.p99),
+    `${ms(fixed.otherwise.p99)} other pushes`,
+    ratio(fixed.acrossCheckpoint.p99, fixed.otherwise.p99),
+  );
+  return out;
 }

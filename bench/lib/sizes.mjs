@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { ratio } from './stats.mjs';
+import { kB, rowList } from './table.mjs';
 
 /** The service compresses with @fastify/compress, whose brotli runs at quality 4 by default. */
 export const SERVED_BROTLI_QUALITY = 4;
@@ -69,4 +71,34 @@ export function totalSizes(root, files) {
     total.brotli += sizes.brotli;
   }
   return total;
+}
+
+/** The initial download's budget, as served; `npm test` checks the same (scripts/check-size.mjs). */
+export const INITIAL_BUDGET_BYTES = 100_000;
+
+/** The table's rows of the initial download, `{ app, blank, brotliQuality }` of `totalSizes`. */
+export function sizeRows(initial) {
+  const { out, add } = rowList();
+  // Angular's "initial" files, the figure the budget and `npm test`'s size check count.
+  add(
+    `Initial download: index.html's JS+CSS and their static imports, brotli ${initial.brotliQuality} as served, ${initial.app.files} vs ${initial.blank.files} files`,
+    kB(initial.app.served),
+    `${kB(initial.blank.served)} blank`,
+    ratio(initial.app.served, initial.blank.served),
+    `≤ ${kB(INITIAL_BUDGET_BYTES)}`,
+    initial.app.served <= INITIAL_BUDGET_BYTES,
+  );
+  add(
+    `  the same, raw`,
+    kB(initial.app.raw),
+    `${kB(initial.blank.raw)} blank`,
+    ratio(initial.app.raw, initial.blank.raw),
+  );
+  add(
+    '  the same, best brotli (11) / gzip 9',
+    `${kB(initial.app.brotli)} / ${kB(initial.app.gzip)}`,
+    `${kB(initial.blank.brotli)} / ${kB(initial.blank.gzip)}`,
+    ratio(initial.app.brotli, initial.blank.brotli),
+  );
+  return out;
 }

@@ -1,6 +1,6 @@
 // One server process of the benchmark, started by bench/run.mjs with `fork`: either the Tindra service as
-// production builds it (server/dist), or a bare Fastify route answering fixed JSON, under the same logger
-// settings. It listens on loopback, says "ready" over IPC, and answers the parent's questions about its database.
+// production builds it (server/dist), or a bare Fastify route answering fixed JSON (a real home sync reply's),
+// under the same logger settings. It listens on loopback, says "ready" over IPC, and answers the parent's questions about its database.
 import { openSync, readSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -35,7 +35,8 @@ async function startBare() {
     pathToFileURL(join(serverDir, 'node_modules', 'fastify', 'fastify.js')).href
   );
   const app = Fastify({ logger: { level: LOG_LEVEL } });
-  const reply = { status: 1, msg: 'OK' };
+  // The text of a real home sync reply, given by the benchmark: the bare route answers the same bytes.
+  const reply = JSON.parse(process.env.BENCH_BARE_REPLY ?? '{"status":1,"msg":"OK"}');
   app.post('/bare', async () => reply);
   await app.ready();
   return { app };
