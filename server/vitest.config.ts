@@ -1,5 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
+// The whole suite runs once per engine: SQLite, and PostgreSQL in a throwaway cluster (see
+// src/test-support/postgres-setup.ts). TINDRA_TEST_ENGINES=sqlite (or postgres) runs one of them only.
+const engines = (process.env['TINDRA_TEST_ENGINES'] ?? 'sqlite,postgres')
+  .split(',')
+  .map((engine) => engine.trim())
+  .filter((engine) => engine !== '');
+
 export default defineConfig({
   test: {
     environment: 'node',
@@ -8,5 +15,20 @@ export default defineConfig({
     // The crash test starts real server processes; everything else is in-process and fast.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    projects: engines.map((engine) => ({
+      extends: true,
+      test: {
+        name: engine,
+        env: { TINDRA_TEST_ENGINE: engine },
+        ...(engine === 'postgres'
+          ? {
+              globalSetup: [
+                'src/test-support/global-setup.ts',
+                'src/test-support/postgres-setup.ts',
+              ],
+            }
+          : {}),
+      },
+    })),
   },
 });

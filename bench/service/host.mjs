@@ -80,10 +80,10 @@ process.on('message', (message) => {
   const answer = (body) => process.send({ id: message.id, ...body });
   switch (message.type) {
     case 'ledgerRows':
-      answer({ rows: app.db.prepare('SELECT count(*) AS n FROM ledger').get().n });
+      answer({ rows: app.storage.db.prepare('SELECT count(*) AS n FROM ledger').get().n });
       break;
     case 'pragma':
-      answer({ value: app.db.pragma(message.pragma, { simple: true }) });
+      answer({ value: app.storage.db.pragma(message.pragma, { simple: true }) });
       break;
     case 'watchCheckpoints':
       watching = message.on;

@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { COMMANDS, runAdmin, USAGE, UsageError } from './admin/commands.js';
 import { ConfigError, loadConfig } from './config.js';
-import { openDatabase } from './db/open.js';
 import { serverRoot } from './paths.js';
-import { createRepositories } from './repositories/index.js';
 import { SettingError } from './repositories/settings.js';
+import { openStorage } from './storage.js';
 
 // The operator tool works on the same database as the service: same settings, same .env file.
 const envFile = path.join(serverRoot, '.env');
@@ -25,13 +24,14 @@ try {
   }
   if (!COMMANDS.includes(command)) throw new UsageError(`unknown command "${command}"; see: help`);
   const config = loadConfig();
-  const db = openDatabase(config);
+  // DATABASE_URL names a PostgreSQL database, as for the service; otherwise the SQLite file in DATA_DIR.
+  const storage = await openStorage({ config });
   try {
-    runAdmin(process.argv.slice(2), createRepositories(db), {
+    await runAdmin(process.argv.slice(2), storage, {
       out: (text) => process.stdout.write(text),
     });
   } finally {
-    db.close();
+    await storage.close();
   }
 } catch (error) {
   if (

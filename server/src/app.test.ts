@@ -27,8 +27,8 @@ describe('restart', () => {
     const first1 = await startApp();
     const id = await register(first1.app, '9555500001', 'Kiran');
     await post(first1.app, 'API_Update_Balance.php', { User_Id: id, Balance: 321 });
-    first1.app.repos.settings.set('welcome_message', 'Changed by the operator');
-    first1.app.repos.settings.setGroup('sharing', false);
+    await first1.app.repos.settings.set('welcome_message', 'Changed by the operator');
+    await first1.app.repos.settings.setGroup('sharing', false);
     await first1.app.close();
 
     const second = await startApp({ dataDir: first1.dataDir, appVersion: () => '9.9.9' });
@@ -39,7 +39,7 @@ describe('restart', () => {
       expect(first(sync, 'sharelinks')['Status']).toBe('0');
       // The version seeded on the first start stands; a second start seeds nothing over it.
       expect(first(sync, 'version')['Version']).not.toBe('9.9.9');
-      expect(second.app.repos.balances.ledger(id, 10)).toHaveLength(1);
+      expect(await second.app.repos.balances.ledger(id, 10)).toHaveLength(1);
       const again = await post(second.app, 'API_Dravo_Post_Register.php', {
         User_Name: 'K',
         Contact_No: '9555500001',
@@ -53,9 +53,10 @@ describe('restart', () => {
 
   it('closes the database when the app closes', async () => {
     const { app } = await startApp();
-    const db = app.db;
+    const storage = app.storage;
+    await expect(storage.ping()).resolves.toBeUndefined();
     await app.close();
-    expect(db.open).toBe(false);
+    await expect(storage.ping()).rejects.toThrow();
   });
 });
 
@@ -219,7 +220,11 @@ describe('faults', () => {
     const { app } = await startApp({ logger: { level: 'error', stream: logs.stream } });
     const id = await register(app, '9666600001');
     // Break the database under the running service.
-    app.db.close();
+    await app.storage.close();
+    const fault = await app.storage.ping().then(
+      () => 'none',
+      (error: unknown) => (error as Error).message,
+    );
     try {
       const reply = await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 5 });
       expect(reply.statusCode).toBe(500);
@@ -227,7 +232,8 @@ describe('faults', () => {
         status: 0,
         msg: 'Something went wrong on the server. Please try again later.',
       });
-      expect(JSON.stringify(logs.lines())).toContain('database connection is not open');
+      expect(fault).not.toBe('none');
+      expect(JSON.stringify(logs.lines())).toContain(JSON.stringify(fault).slice(1, -1));
     } finally {
       await app.close();
     }

@@ -39,6 +39,9 @@ describe('configuration', () => {
       RATE_LIMIT_WINDOW_MS: '1000',
       CORS_ORIGINS: 'http://localhost:4200, https://app.example.com/',
       TRUST_PROXY: 'yes',
+      DATABASE_URL: 'postgresql://tindra:secret@db.internal:5432/tindra',
+      DATABASE_POOL_MAX: '25',
+      SETTINGS_REFRESH_MS: '250',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -49,7 +52,26 @@ describe('configuration', () => {
       rateLimit: { enabled: false, max: 100000, registerMax: 50, windowMs: 1000 },
       corsOrigins: ['http://localhost:4200', 'https://app.example.com'],
       trustProxy: true,
+      databaseUrl: 'postgresql://tindra:secret@db.internal:5432/tindra',
+      databasePoolMax: 25,
+      settingsRefreshMs: 250,
     });
+  });
+
+  it('keeps SQLite unless DATABASE_URL names PostgreSQL, and never repeats a refused address', () => {
+    expect(loadConfig({}).databaseUrl).toBeNull();
+    expect(loadConfig({ DATABASE_URL: '  ' }).databaseUrl).toBeNull();
+    for (const url of ['mysql://u:hunter2@db/x', 'hunter2', 'file:///var/db/x.sqlite']) {
+      const problems = (() => {
+        try {
+          loadConfig({ DATABASE_URL: url });
+          return [];
+        } catch (error) {
+          return (error as ConfigError).problems;
+        }
+      })();
+      expect(problems).toEqual(['DATABASE_URL must be a postgres:// or postgresql:// address']);
+    }
   });
 
   it('serves the API alone when STATIC_DIR is set empty', () => {

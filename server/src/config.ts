@@ -16,6 +16,12 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL connection address; null keeps the embedded SQLite database in `dataDir`. */
+  databaseUrl: string | null;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolMax: number;
+  /** How often each instance asks PostgreSQL whether settings changed: the bound for a change to reach it. */
+  settingsRefreshMs: number;
   /** Folder of the built app served at `/`; null serves the API only. */
   staticDir: string | null;
   synchronous: Synchronous;
@@ -104,6 +110,11 @@ export function loadConfig(env: Env = process.env): Config {
       );
   }
 
+  const databaseUrl = text('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl))
+    // The value itself may hold a password: never repeat it.
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
+
   const logLevel = (text('LOG_LEVEL') ?? 'info').toLowerCase();
   if (!LOG_LEVELS.includes(logLevel))
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -112,6 +123,9 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host,
     dataDir: folder(text('DATA_DIR') ?? 'data'),
+    databaseUrl,
+    databasePoolMax: integer('DATABASE_POOL_MAX', 10, 1, 1000),
+    settingsRefreshMs: integer('SETTINGS_REFRESH_MS', 1000, 50, 3_600_000),
     staticDir,
     synchronous,
     busyTimeoutMs: integer('DB_BUSY_TIMEOUT_MS', 5000, 0, 600_000),
@@ -127,6 +141,15 @@ export function loadConfig(env: Env = process.env): Config {
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+function isPostgresUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'postgres:' || url.protocol === 'postgresql:';
+  } catch {
+    return false;
+  }
 }
 
 /** The origin that `value` names (scheme, host and port only), or null when it is anything more or less. */

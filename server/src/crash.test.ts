@@ -1,8 +1,5 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from './db/open.js';
-import { tempDir } from './test-support/harness.js';
+import { openTestStorage, sql, tempDir } from './test-support/harness.js';
 import { postTo, registerAt, spawnServer, type ServerProcess } from './test-support/process.js';
 
 const started: ServerProcess[] = [];
@@ -19,16 +16,19 @@ afterEach(async () => {
   }
 });
 
-function ledgerOf(dataDir: string, userId: string): { old_balance: number; new_balance: number }[] {
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+async function ledgerOf(
+  dataDir: string,
+  userId: string,
+): Promise<{ old_balance: number; new_balance: number }[]> {
+  const storage = await openTestStorage(dataDir);
   try {
-    return db
-      .prepare<[string], { old_balance: number; new_balance: number }>(
-        'SELECT old_balance, new_balance FROM ledger WHERE user_id = ? ORDER BY id',
-      )
-      .all(userId);
+    return await sql(
+      storage,
+      'SELECT old_balance, new_balance FROM ledger WHERE user_id = ? ORDER BY id',
+      [userId],
+    );
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 
@@ -101,7 +101,7 @@ describe('service process', () => {
     const held = (sync['Balance'] as { Main_Balance: number }[])[0]?.Main_Balance ?? -1;
     expect(held).toBeGreaterThanOrEqual(Math.max(...accepted));
 
-    const ledger = ledgerOf(dataDir, userId);
+    const ledger = await ledgerOf(dataDir, userId);
     const stored = new Set(ledger.map((row) => row.new_balance));
     expect(accepted.filter((balance) => !stored.has(balance))).toEqual([]);
     expectChain(ledger);
@@ -118,7 +118,7 @@ describe('service process', () => {
     const [a, b] = [await start(dataDir), await start(dataDir)];
     const userId = await registerAt(a.url, '9888800002');
     const { accepted } = await pushUntil([a.url, b.url], userId, 60, () => undefined);
-    const ledger = ledgerOf(dataDir, userId);
+    const ledger = await ledgerOf(dataDir, userId);
     expect(ledger.map((row) => row.new_balance).sort((x, y) => x - y)).toEqual(
       [...accepted].sort((x, y) => x - y),
     );

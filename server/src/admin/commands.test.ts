@@ -2,46 +2,45 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/open.js';
 import { serverRoot } from '../paths.js';
-import { createRepositories, type Repositories } from '../repositories/index.js';
-import { tempDir } from '../test-support/harness.js';
+import type { Storage } from '../repositories/types.js';
+import {
+  TEST_ENGINE,
+  openTestStorage,
+  prepareDatabase,
+  tempDir,
+  testConfig,
+  testDatabaseEnv,
+} from '../test-support/harness.js';
 import { runAdmin } from './commands.js';
 
-let db: Db;
-let repos: Repositories;
+let repos: Storage;
 const dataDir = tempDir();
 
-beforeAll(() => {
-  db = openDatabase({
-    dataDir,
-    synchronous: 'NORMAL',
-    busyTimeoutMs: 1000,
-    appVersion: () => '1.0.0',
-  });
-  repos = createRepositories(db);
+beforeAll(async () => {
+  repos = await openTestStorage(dataDir, { appVersion: () => '1.0.0' });
 });
-afterAll(() => db.close());
+afterAll(() => repos.close());
 
-function admin(...args: string[]): string {
+async function admin(...args: string[]): Promise<string> {
   let output = '';
-  runAdmin(args, repos, {
+  await runAdmin(args, repos, {
     out: (text) => (output += text),
     readFile: (file) => `contents of ${file}`,
   });
   return output;
 }
 
-describe('operator tool', () => {
-  it('lists every setting and changes one', () => {
-    expect(admin('settings')).toContain('tap_limit (count)');
-    admin('set', 'tap_limit', '25');
-    expect(admin('get', 'tap_limit')).toBe('25\n');
+describe('operator tool', async () => {
+  it('lists every setting and changes one', async () => {
+    expect(await admin('settings')).toContain('tap_limit (count)');
+    await admin('set', 'tap_limit', '25');
+    expect(await admin('get', 'tap_limit')).toBe('25\n');
     expect(repos.settings.all().tap_limit).toBe(25);
   });
 
-  it('reads a long text from a file', () => {
-    admin('set', 'terms_html', '--file', 'terms.html');
+  it('reads a long text from a file', async () => {
+    await admin('set', 'terms_html', '--file', 'terms.html');
     expect(repos.settings.all().terms_html).toBe('contents of terms.html');
   });
 
@@ -61,54 +60,60 @@ describe('operator tool', () => {
     [['ledger', 'nobody'], /no user/],
     [['users', '--limit', 'many'], /whole number/],
     [['frobnicate'], /unknown command/],
-  ])('refuses %j and changes nothing', (args, message) => {
-    const before = JSON.stringify([
-      repos.settings.all(),
-      repos.settings.groups(),
-      repos.otherApps.list(),
-    ]);
-    expect(() => admin(...args)).toThrow(message);
-    expect(
-      JSON.stringify([repos.settings.all(), repos.settings.groups(), repos.otherApps.list()]),
-    ).toBe(before);
+  ])('refuses %j and changes nothing', async (args, message) => {
+    const state = async () =>
+      JSON.stringify([repos.settings.all(), repos.settings.groups(), await repos.otherApps.list()]);
+    const before = await state();
+    await expect(admin(...args)).rejects.toThrow(message);
+    expect(await state()).toBe(before);
   });
 
-  it('enables and disables groups by name or by reply member', () => {
-    admin('disable', 'sharing');
-    admin('disable', 'Clicks');
+  it('enables and disables groups by name or by reply member', async () => {
+    await admin('disable', 'sharing');
+    await admin('disable', 'Clicks');
     expect(repos.settings.groups()).toMatchObject({ sharing: false, limits: false, welcome: true });
-    expect(admin('groups')).toMatch(/sharing\s+disabled/);
-    admin('enable', 'sharelinks');
-    admin('enable', 'limits');
+    expect(await admin('groups')).toMatch(/sharing\s+disabled/);
+    await admin('enable', 'sharelinks');
+    await admin('enable', 'limits');
     expect(repos.settings.groups()).toMatchObject({ sharing: true, limits: true });
   });
 
-  it('adds, edits, moves and removes other apps', () => {
-    const seeded = repos.otherApps.list();
+  it('adds, edits, moves and removes other apps', async () => {
+    const seeded = await repos.otherApps.list();
     expect(seeded.length).toBeGreaterThan(2);
-    expect(admin('apps', 'add', 'https://example.com/new', 'A new app')).toMatch(/^added #\d+/);
-    const added = repos.otherApps.list().at(-1);
+    expect(await admin('apps', 'add', 'https://example.com/new', 'A new app')).toMatch(
+      /^added #\d+/,
+    );
+    const added = (await repos.otherApps.list()).at(-1);
     expect(added).toMatchObject({ link: 'https://example.com/new', message: 'A new app' });
     const id = String(added?.id);
-    admin('apps', 'edit', id, '--message', 'Renamed app');
-    admin('apps', 'move', id, '1');
-    expect(repos.otherApps.page(1, 10)[0]).toMatchObject({
+    await admin('apps', 'edit', id, '--message', 'Renamed app');
+    await admin('apps', 'move', id, '1');
+    expect((await repos.otherApps.page(1, 10))[0]).toMatchObject({
       link: 'https://example.com/new',
       message: 'Renamed app',
     });
-    expect(repos.otherApps.list().map((app) => app.position)).toEqual(
+    expect((await repos.otherApps.list()).map((app) => app.position)).toEqual(
       seeded.map((_, i) => i + 1).concat(seeded.length + 1),
     );
-    admin('apps', 'remove', id);
-    expect(repos.otherApps.list().map((app) => app.id)).toEqual(seeded.map((app) => app.id));
+    await admin('apps', 'remove', id);
+    expect((await repos.otherApps.list()).map((app) => app.id)).toEqual(
+      seeded.map((app) => app.id),
+    );
   });
 
-  it("lists users with balances and a user's ledger", () => {
-    const { user } = repos.users.register('Lata', '9777700001', new Date('2026-02-01T08:00:00Z'));
-    repos.balances.push(user.id, 40, new Date('2026-02-01T08:01:00Z'), 1000);
-    repos.balances.push(user.id, 95, new Date('2026-02-01T08:02:00Z'), 1000);
-    expect(admin('users')).toMatch(new RegExp(`${user.id}\\s+95 points\\s+9777700001 .*Lata`));
-    expect(admin('ledger', user.id).split('\n')).toEqual([
+  it("lists users with balances and a user's ledger", async () => {
+    const { user } = await repos.users.register(
+      'Lata',
+      '9777700001',
+      new Date('2026-02-01T08:00:00Z'),
+    );
+    await repos.balances.push(user.id, 40, new Date('2026-02-01T08:01:00Z'), 1000);
+    await repos.balances.push(user.id, 95, new Date('2026-02-01T08:02:00Z'), 1000);
+    expect(await admin('users')).toMatch(
+      new RegExp(`${user.id}\\s+95 points\\s+9777700001 .*Lata`),
+    );
+    expect((await admin('ledger', user.id)).split('\n')).toEqual([
       'Lata: 95 points',
       '2026-02-01T08:02:00.000Z  40 -> 95  (+55)',
       '2026-02-01T08:01:00.000Z  0 -> 40  (+40)',
@@ -118,15 +123,16 @@ describe('operator tool', () => {
 });
 
 describe('operator tool as a command', () => {
-  it("works on the service's data folder and reports a bad value with exit code 2", () => {
+  it("works on the service's database and reports a bad value with exit code 2", async () => {
     const folder = tempDir();
+    await prepareDatabase(testConfig(folder));
     const run = (...args: string[]) =>
       spawnSync(
         process.execPath,
         ['--import', 'tsx', path.join(serverRoot, 'src', 'admin.ts'), ...args],
         {
           cwd: serverRoot,
-          env: { ...process.env, DATA_DIR: folder },
+          env: { ...process.env, DATA_DIR: folder, ...testDatabaseEnv(folder) },
           encoding: 'utf8',
         },
       );
@@ -142,6 +148,7 @@ describe('operator tool as a command', () => {
     const bad = run('set', 'share_points', 'lots');
     expect(bad.status).toBe(2);
     expect(bad.stderr).toContain('share_points must be a whole number');
-    expect(fs.existsSync(path.join(folder, 'tindra.sqlite'))).toBe(true);
+    // The SQLite file in the data folder, or nothing there when DATABASE_URL names PostgreSQL.
+    expect(fs.readdirSync(folder).includes('tindra.sqlite')).toBe(TEST_ENGINE === 'sqlite');
   });
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { GROUPS, SETTINGS, findSetting } from '../catalog.js';
-import type { Repositories } from '../repositories/index.js';
+import type { Repositories } from '../repositories/types.js';
 import { SettingError } from '../repositories/settings.js';
 
 export const USAGE = `Tindra operator tool
@@ -56,7 +56,11 @@ export interface AdminIo {
 }
 
 /** Runs one operator command against the repositories; throws UsageError or SettingError for the operator. */
-export function runAdmin(args: readonly string[], repos: Repositories, io: AdminIo): void {
+export async function runAdmin(
+  args: readonly string[],
+  repos: Repositories,
+  io: AdminIo,
+): Promise<void> {
   const [command, ...rest] = args;
   const line = (text = '') => io.out(`${text}\n`);
   switch (command) {
@@ -96,7 +100,7 @@ export function runAdmin(args: readonly string[], repos: Repositories, io: Admin
         if (rest.length > 2)
           throw new UsageError('set takes one value; quote a value with blanks in it');
       }
-      repos.settings.set(key, value);
+      await repos.settings.set(key, value);
       line(`${key} set`);
       return;
     }
@@ -113,7 +117,7 @@ export function runAdmin(args: readonly string[], repos: Repositories, io: Admin
 
     case 'enable':
     case 'disable': {
-      const name = repos.settings.setGroup(
+      const name = await repos.settings.setGroup(
         need(rest[0], `${command} <group>`),
         command === 'enable',
       );
@@ -128,8 +132,8 @@ export function runAdmin(args: readonly string[], repos: Repositories, io: Admin
       const options = flags(rest, ['--limit', '--offset']);
       const limit = count(options['--limit'] ?? '100', '--limit');
       const offset = count(options['--offset'] ?? '0', '--offset');
-      line(`${repos.users.count()} users`);
-      for (const user of repos.users.list(limit, offset)) {
+      line(`${await repos.users.count()} users`);
+      for (const user of await repos.users.list(limit, offset)) {
         line(
           `${user.id}  ${String(user.balance).padStart(8)} points  ${user.contactNo}  ${user.createdAt}  ${user.userName}`,
         );
@@ -140,13 +144,11 @@ export function runAdmin(args: readonly string[], repos: Repositories, io: Admin
     case 'ledger': {
       const userId = need(rest[0], 'ledger <user-id>');
       const options = flags(rest.slice(1), ['--limit']);
-      const user = repos.users.findById(userId);
+      const user = await repos.users.findById(userId);
       if (user === undefined) throw new UsageError(`no user with id ${userId}`);
       line(`${user.userName}: ${user.balance} points`);
-      for (const entry of repos.balances.ledger(
-        userId,
-        count(options['--limit'] ?? '50', '--limit'),
-      )) {
+      const limit = count(options['--limit'] ?? '50', '--limit');
+      for (const entry of await repos.balances.ledger(userId, limit)) {
         line(
           `${entry.at}  ${entry.oldBalance} -> ${entry.newBalance}  (+${entry.newBalance - entry.oldBalance})`,
         );
@@ -159,18 +161,22 @@ export function runAdmin(args: readonly string[], repos: Repositories, io: Admin
   }
 }
 
-function apps(args: readonly string[], repos: Repositories, line: (text?: string) => void): void {
+async function apps(
+  args: readonly string[],
+  repos: Repositories,
+  line: (text?: string) => void,
+): Promise<void> {
   const [sub, ...rest] = args;
   switch (sub) {
     case undefined:
     case 'list':
-      for (const app of repos.otherApps.list())
+      for (const app of await repos.otherApps.list())
         line(`#${app.id}  position ${app.position}  ${app.link}  ${app.message}`);
       return;
     case 'add': {
       const link = need(rest[0], 'apps add <https-link> <message>');
       const message = need(rest[1], 'apps add <https-link> <message>');
-      const app = repos.otherApps.add(link, message);
+      const app = await repos.otherApps.add(link, message);
       line(`added #${app.id} at position ${app.position}`);
       return;
     }
@@ -180,10 +186,11 @@ function apps(args: readonly string[], repos: Repositories, line: (text?: string
       if (options['--link'] === undefined && options['--message'] === undefined) {
         throw new UsageError('apps edit needs --link or --message');
       }
-      if (
-        repos.otherApps.update(id, { link: options['--link'], message: options['--message'] }) ===
-        undefined
-      ) {
+      const changed = await repos.otherApps.update(id, {
+        link: options['--link'],
+        message: options['--message'],
+      });
+      if (changed === undefined) {
         throw new UsageError(`no app #${id}`);
       }
       line(`#${id} changed`);
@@ -192,13 +199,13 @@ function apps(args: readonly string[], repos: Repositories, line: (text?: string
     case 'move': {
       const id = count(need(rest[0], 'apps move <id> <position>'), 'id');
       const position = count(need(rest[1], 'apps move <id> <position>'), 'position');
-      if (!repos.otherApps.move(id, position)) throw new UsageError(`no app #${id}`);
+      if (!(await repos.otherApps.move(id, position))) throw new UsageError(`no app #${id}`);
       line(`#${id} moved`);
       return;
     }
     case 'remove': {
       const id = count(need(rest[0], 'apps remove <id>'), 'id');
-      if (!repos.otherApps.remove(id)) throw new UsageError(`no app #${id}`);
+      if (!(await repos.otherApps.remove(id))) throw new UsageError(`no app #${id}`);
       line(`#${id} removed`);
       return;
     }

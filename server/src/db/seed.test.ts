@@ -3,18 +3,20 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { GROUPS, SETTINGS, settingProblem } from '../catalog.js';
 import { migrationsDir, seedFile as defaultSeedFile } from '../paths.js';
-import { tempDir } from '../test-support/harness.js';
-import { openDatabase } from './open.js';
+import { SqliteStorage } from '../repositories/index.js';
+import type { Storage } from '../repositories/types.js';
+import { TEST_ENGINE, openTestStorage, sql, tempDir } from '../test-support/harness.js';
 import { readAppVersion, readSeedFile } from './seed.js';
 
 const open = (dataDir: string, seedFile?: string, appVersion: () => string = () => '2.3.4') =>
-  openDatabase({
-    dataDir,
-    synchronous: 'NORMAL',
-    busyTimeoutMs: 1000,
-    appVersion,
-    ...(seedFile === undefined ? {} : { seedFile }),
-  });
+  openTestStorage(dataDir, { appVersion, ...(seedFile === undefined ? {} : { seedFile }) });
+
+const valueOf = async (storage: Storage, key: string) =>
+  (await sql<{ value: string }>(storage, 'SELECT value FROM settings WHERE key = ?', [key]))[0]
+    ?.value;
+
+const countOf = async (storage: Storage, table: string) =>
+  Number((await sql<{ n: number }>(storage, `SELECT COUNT(*) AS n FROM ${table}`))[0]?.n);
 
 describe('seed', () => {
   it('ships a valid value for every setting, AdMob test units and https links', () => {
@@ -28,50 +30,42 @@ describe('seed', () => {
     expect(Object.keys(seed.groups).sort()).toEqual(GROUPS.map((g) => g.name).sort());
   });
 
-  it("announces the app's own version as the latest", () => {
-    const dataDir = tempDir();
-    const db = openDatabase({ dataDir, synchronous: 'NORMAL', busyTimeoutMs: 1000 });
+  it("announces the app's own version as the latest", async () => {
+    const storage = await openTestStorage(tempDir());
     try {
-      const row = db
-        .prepare<[], { value: string }>("SELECT value FROM settings WHERE key = 'latest_version'")
-        .get();
-      expect(row?.value).toBe(readAppVersion());
+      expect(await valueOf(storage, 'latest_version')).toBe(readAppVersion());
       expect(readAppVersion()).toMatch(/^\d+\.\d+\.\d+/);
     } finally {
-      db.close();
+      await storage.close();
     }
   });
 
-  it('seeds once and never overwrites what the operator changed', () => {
+  it('seeds once and never overwrites what the operator changed', async () => {
     const dataDir = tempDir();
-    const first = open(dataDir);
-    first.prepare("UPDATE settings SET value = '3' WHERE key = 'tap_limit'").run();
-    first.prepare('DELETE FROM other_apps').run();
-    first.prepare("DELETE FROM settings WHERE key = 'share_points'").run();
-    first.close();
+    const first = await open(dataDir);
+    await sql(first, "UPDATE settings SET value = '3' WHERE key = 'tap_limit'");
+    await sql(first, 'DELETE FROM other_apps');
+    await sql(first, "DELETE FROM settings WHERE key = 'share_points'");
+    await first.close();
 
     let versionRead = false;
-    const second = open(dataDir, undefined, () => {
+    const second = await open(dataDir, undefined, () => {
       versionRead = true;
       return '9.9.9';
     });
     try {
-      const value = (key: string) =>
-        second
-          .prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?')
-          .get(key)?.value;
-      expect(value('tap_limit')).toBe('3');
-      expect(value('latest_version')).toBe('2.3.4');
+      expect(await valueOf(second, 'tap_limit')).toBe('3');
+      expect(await valueOf(second, 'latest_version')).toBe('2.3.4');
       expect(versionRead).toBe(false);
       // A setting missing from the database (one a later release added, say) gets its seed value.
-      expect(value('share_points')).toBe('10');
-      expect(second.prepare('SELECT COUNT(*) AS n FROM other_apps').get()).toEqual({ n: 0 });
+      expect(await valueOf(second, 'share_points')).toBe('10');
+      expect(await countOf(second, 'other_apps')).toBe(0);
     } finally {
-      second.close();
+      await second.close();
     }
   });
 
-  it('refuses a broken seed file and leaves no half-seeded database', () => {
+  it('refuses a broken seed file and leaves no half-seeded database', async () => {
     const folder = tempDir();
     const seedFile = path.join(folder, 'seed.json');
     const good = JSON.parse(fs.readFileSync(defaultSeedFile, 'utf8')) as {
@@ -80,37 +74,38 @@ describe('seed', () => {
     good.settings['tap_limit'] = 'ten';
     fs.writeFileSync(seedFile, JSON.stringify(good));
     const dataDir = path.join(folder, 'data');
-    expect(() => open(dataDir, seedFile)).toThrow(/tap_limit must be a whole number/);
+    await expect(open(dataDir, seedFile)).rejects.toThrow(/tap_limit must be a whole number/);
     fs.writeFileSync(seedFile, '{ not json');
-    expect(() => open(dataDir, seedFile)).toThrow();
-    const fixed = open(dataDir);
+    await expect(open(dataDir, seedFile)).rejects.toThrow();
+
+    const fixed = await open(dataDir);
     try {
-      expect(fixed.prepare('SELECT COUNT(*) AS n FROM settings').get()).toEqual({
-        n: SETTINGS.length,
-      });
-      expect(fixed.prepare('SELECT value FROM settings WHERE key = ?').get('tap_limit')).toEqual({
-        value: '10',
-      });
+      expect(await countOf(fixed, 'settings')).toBe(SETTINGS.length);
+      expect(await valueOf(fixed, 'tap_limit')).toBe('10');
     } finally {
-      fixed.close();
+      await fixed.close();
     }
   });
 
-  it('applies migrations once', () => {
+  it('applies migrations once', async () => {
     const dataDir = tempDir();
-    open(dataDir).close();
-    const again = open(dataDir);
+    await (await open(dataDir)).close();
+    const again = await open(dataDir);
     try {
-      const files = fs.readdirSync(migrationsDir).filter((name) => name.endsWith('.sql'));
+      const folder =
+        again.engine === 'postgres' ? path.join(migrationsDir, 'postgres') : migrationsDir;
+      const files = fs.readdirSync(folder).filter((name) => name.endsWith('.sql'));
       expect(files.length).toBeGreaterThan(1);
-      expect(again.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
+      expect(await sql(again, 'SELECT version FROM schema_migrations ORDER BY version')).toEqual(
         files
           .map((name) => ({ version: Number(name.slice(0, 3)) }))
           .sort((a, b) => a.version - b.version),
       );
-      expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
+      if (again instanceof SqliteStorage)
+        expect(again.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      else expect(TEST_ENGINE).toBe('postgres');
     } finally {
-      again.close();
+      await again.close();
     }
   });
 });

@@ -1,35 +1,50 @@
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
-import { openDatabase, type Db } from '../db/open.js';
-import { createRepositories, type Repositories } from '../repositories/index.js';
+import { describeDatabaseUrl } from '../db/postgres.js';
+import type { Repositories, Storage } from '../repositories/types.js';
+import { openStorage } from '../storage.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    /** The open database, whichever engine: its repositories, health check and close. */
+    storage: Storage;
+    /** The same object seen as the repositories only, for routes. */
     repos: Repositories;
   }
 }
 
 export interface DatabasePluginOptions {
-  config: Pick<Config, 'dataDir' | 'synchronous' | 'busyTimeoutMs'>;
+  config: Pick<
+    Config,
+    | 'dataDir'
+    | 'synchronous'
+    | 'busyTimeoutMs'
+    | 'databaseUrl'
+    | 'databasePoolMax'
+    | 'settingsRefreshMs'
+  >;
   appVersion?: (() => string) | undefined;
 }
 
 /** Opens the database for the life of the app and closes it when the app closes. */
 export default fp<DatabasePluginOptions>(
   async (app, { config, appVersion }) => {
-    const db = openDatabase({
-      dataDir: config.dataDir,
-      synchronous: config.synchronous,
-      busyTimeoutMs: config.busyTimeoutMs,
+    const storage = await openStorage({
+      config,
       appVersion,
+      onError: (error, what) => app.log.warn({ err: error }, what),
     });
-    app.decorate('db', db);
-    app.decorate('repos', createRepositories(db));
+    app.decorate('storage', storage);
+    app.decorate('repos', storage);
     app.addHook('onClose', async () => {
-      db.close();
+      await storage.close();
     });
-    app.log.info({ dataDir: config.dataDir, synchronous: config.synchronous }, 'database open');
+    app.log.info(
+      config.databaseUrl === null
+        ? { engine: storage.engine, dataDir: config.dataDir, synchronous: config.synchronous }
+        : { engine: storage.engine, ...describeDatabaseUrl(config.databaseUrl) },
+      'database open',
+    );
   },
   { name: 'tindra-database' },
 );

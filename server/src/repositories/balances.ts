@@ -1,19 +1,7 @@
 import type { Db } from '../db/open.js';
 import { dayStart } from '../lib/time.js';
-
-export interface LedgerEntry {
-  id: number;
-  userId: string;
-  at: string;
-  oldBalance: number;
-  newBalance: number;
-}
-
-export type PushOutcome =
-  | { accepted: true; balance: number; changed: boolean }
-  | { accepted: false; reason: 'unknown-user' }
-  | { accepted: false; reason: 'lower'; balance: number }
-  | { accepted: false; reason: 'over-allowance'; balance: number; dayStartBalance: number };
+import { judgePush } from './push-rule.js';
+import type { BalancesRepository, LedgerEntry, PushOutcome } from './types.js';
 
 interface LedgerRow {
   id: number;
@@ -32,7 +20,7 @@ interface QueuedPush {
   fail: (error: unknown) => void;
 }
 
-export class BalancesRepository {
+export class SqliteBalancesRepository implements BalancesRepository {
   private queue: QueuedPush[] = [];
   private readonly balanceOf;
   private readonly firstToday;
@@ -57,20 +45,12 @@ export class BalancesRepository {
   }
 
   /**
-   * Takes a pushed balance if it neither lowers the stored one nor rises, since the UTC day of `now` began, by
-   * more than `allowance` points. Check, update and ledger row form one immediate transaction, so pushes that
-   * race (from this process or the admin tool) are applied one after the other and none is lost.
+   * Group commit: pushes that arrive while the event loop is busy wait for its next turn and are committed
+   * together, one after the other, in one immediate transaction, so one disk flush serves them all and pushes
+   * that race (from this process, the operator tool or a second process) are applied one after the other. Each
+   * settles only after that commit, so an answered push is durable.
    */
-  push(userId: string, newBalance: number, now: Date, allowance: number): PushOutcome {
-    return this.db.transaction(() => this.apply(userId, newBalance, now, allowance)).immediate();
-  }
-
-  /**
-   * The same as `push`, for many requests at once (group commit): pushes that arrive while the event loop is
-   * busy wait for its next turn and are committed together, one after the other, in one transaction, so one
-   * disk flush serves them all. Each settles only after that commit, so an answered push is durable.
-   */
-  pushSoon(userId: string, newBalance: number, now: Date, allowance: number): Promise<PushOutcome> {
+  push(userId: string, newBalance: number, now: Date, allowance: number): Promise<PushOutcome> {
     return new Promise((settle, fail) => {
       if (this.queue.push({ userId, newBalance, now, allowance, settle, fail }) === 1)
         setImmediate(() => this.flush());
@@ -112,20 +92,20 @@ export class BalancesRepository {
   private apply(userId: string, newBalance: number, now: Date, allowance: number): PushOutcome {
     const current = this.balanceOf.get(userId);
     if (current === undefined) return { accepted: false, reason: 'unknown-user' };
-    const balance = current.balance;
-    if (newBalance < balance) return { accepted: false, reason: 'lower', balance };
-    if (newBalance === balance) return { accepted: true, balance, changed: false };
-    const dayStartBalance = this.firstToday.get(userId, dayStart(now))?.old_balance ?? balance;
-    if (newBalance - dayStartBalance > allowance) {
-      return { accepted: false, reason: 'over-allowance', balance, dayStartBalance };
+    const outcome = judgePush(
+      current.balance,
+      newBalance,
+      allowance,
+      () => this.firstToday.get(userId, dayStart(now))?.old_balance,
+    );
+    if (outcome.accepted && outcome.changed) {
+      this.update.run(newBalance, userId);
+      this.append.run(userId, now.toISOString(), current.balance, newBalance);
     }
-    this.update.run(newBalance, userId);
-    this.append.run(userId, now.toISOString(), balance, newBalance);
-    return { accepted: true, balance: newBalance, changed: true };
+    return outcome;
   }
 
-  /** The user's latest ledger entries, newest first. */
-  ledger(userId: string, limit: number): LedgerEntry[] {
+  async ledger(userId: string, limit: number): Promise<LedgerEntry[]> {
     return this.entries.all(userId, limit).map((row) => ({
       id: row.id,
       userId: row.user_id,

@@ -1,21 +1,34 @@
 import type { Db } from '../db/open.js';
-import { BalancesRepository } from './balances.js';
-import { OtherAppsRepository } from './other-apps.js';
-import { SettingsRepository } from './settings.js';
-import { UsersRepository } from './users.js';
+import { SqliteBalancesRepository } from './balances.js';
+import { SqliteOtherAppsRepository } from './other-apps.js';
+import { SqliteSettingsRepository } from './settings.js';
+import type { Storage } from './types.js';
+import { SqliteUsersRepository } from './users.js';
 
-export interface Repositories {
-  users: UsersRepository;
-  balances: BalancesRepository;
-  settings: SettingsRepository;
-  otherApps: OtherAppsRepository;
-}
+export type * from './types.js';
 
-export function createRepositories(db: Db): Repositories {
-  return {
-    users: new UsersRepository(db),
-    balances: new BalancesRepository(db),
-    settings: new SettingsRepository(db),
-    otherApps: new OtherAppsRepository(db),
-  };
+/** The SQLite engine: one database file, opened by `openDatabase`, behind the storage seam. */
+export class SqliteStorage implements Storage {
+  readonly engine = 'sqlite';
+  readonly users;
+  readonly balances;
+  readonly settings;
+  readonly otherApps;
+  private readonly probe;
+
+  constructor(readonly db: Db) {
+    this.users = new SqliteUsersRepository(db);
+    this.balances = new SqliteBalancesRepository(db);
+    this.settings = new SqliteSettingsRepository(db);
+    this.otherApps = new SqliteOtherAppsRepository(db);
+    this.probe = db.prepare('SELECT 1');
+  }
+
+  async ping(): Promise<void> {
+    this.probe.get();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
 }

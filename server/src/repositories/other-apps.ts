@@ -1,13 +1,7 @@
 import { httpsUrlProblem } from '../catalog.js';
 import type { Db } from '../db/open.js';
 import { SettingError } from './settings.js';
-
-export interface OtherApp {
-  id: number;
-  position: number;
-  link: string;
-  message: string;
-}
+import type { OtherApp, OtherAppsRepository } from './types.js';
 
 interface AppRow {
   id: number;
@@ -24,7 +18,7 @@ const toApp = (row: AppRow): OtherApp => ({
   message: row.app_message,
 });
 
-export class OtherAppsRepository {
+export class SqliteOtherAppsRepository implements OtherAppsRepository {
   private readonly pageRows;
   private readonly allRows;
   private readonly insert;
@@ -55,45 +49,47 @@ export class OtherAppsRepository {
     );
   }
 
-  /** Page `page` (from 1) of `size` entries; a page past the end is empty. */
-  page(page: number, size: number): OtherApp[] {
+  async page(page: number, size: number): Promise<OtherApp[]> {
     return this.pageRows.all(size, (page - 1) * size).map(toApp);
   }
 
-  list(): OtherApp[] {
+  async list(): Promise<OtherApp[]> {
+    return this.rows();
+  }
+
+  private rows(): OtherApp[] {
     return this.allRows.all().map(toApp);
   }
 
-  add(link: string, message: string): OtherApp {
-    check(link, message);
+  async add(link: string, message: string): Promise<OtherApp> {
+    checkApp(link, message);
     const id = Number(this.insert.run(link, message).lastInsertRowid);
     const row = this.byId.get(id);
     if (row === undefined) throw new Error('added app vanished');
     return toApp(row);
   }
 
-  update(
+  async update(
     id: number,
     changes: { link?: string | undefined; message?: string | undefined },
-  ): OtherApp | undefined {
+  ): Promise<OtherApp | undefined> {
     const row = this.byId.get(id);
     if (row === undefined) return undefined;
     const link = changes.link ?? row.app_link;
     const message = changes.message ?? row.app_message;
-    check(link, message);
+    checkApp(link, message);
     this.updateRow.run(link, message, id);
     return { ...toApp(row), link, message };
   }
 
-  remove(id: number): boolean {
+  async remove(id: number): Promise<boolean> {
     return this.remove_.run(id).changes === 1;
   }
 
-  /** Moves an entry to `position` (from 1) and numbers the whole list afresh. */
-  move(id: number, position: number): boolean {
+  async move(id: number, position: number): Promise<boolean> {
     return this.db
       .transaction(() => {
-        const apps = this.list();
+        const apps = this.rows();
         const index = apps.findIndex((app) => app.id === id);
         const [moving] = index < 0 ? [] : apps.splice(index, 1);
         if (moving === undefined) return false;
@@ -105,7 +101,8 @@ export class OtherAppsRepository {
   }
 }
 
-function check(link: string, message: string): void {
+/** Checks an entry before any engine stores it; throws SettingError with the reason. */
+export function checkApp(link: string, message: string): void {
   const problem = httpsUrlProblem(link);
   if (problem !== null) throw new SettingError(`the link ${problem}`);
   if (message.trim() === '' || message.length > MAX_MESSAGE_LENGTH) {

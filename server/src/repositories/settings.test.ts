@@ -1,47 +1,89 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { first, post, register, startApp, tempDir } from '../test-support/harness.js';
+import type { Env } from '../config.js';
+import {
+  TEST_ENGINE,
+  first,
+  post,
+  register,
+  sql,
+  startApp,
+  tempDir,
+} from '../test-support/harness.js';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.close();
 });
 
-async function open(dataDir: string): Promise<FastifyInstance> {
-  const { app } = await startApp({ dataDir });
+async function open(dataDir: string, env: Env = {}): Promise<FastifyInstance> {
+  const { app } = await startApp({ dataDir, env });
   apps.push(app);
   return app;
 }
 
-async function tapLimitSeenBy(app: FastifyInstance, userId: string): Promise<unknown> {
-  return first(await post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: userId }), 'Clicks')[
-    'Imgression_Click_Allowed'
-  ];
+async function clicksSeenBy(
+  app: FastifyInstance,
+  userId: string,
+): Promise<Record<string, unknown>> {
+  return first(await post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: userId }), 'Clicks');
+}
+
+// SQLite sees another connection's commit at the next read (data_version); PostgreSQL instances poll the
+// settings version, here every 100 ms.
+const REFRESH_MS = 100;
+
+/** Waits until `app` serves what `expected` says, and answers how long that took. */
+async function takenToSee(
+  app: FastifyInstance,
+  userId: string,
+  expected: Record<string, unknown>,
+): Promise<number> {
+  const started = Date.now();
+  await expect
+    .poll(() => clicksSeenBy(app, userId), { timeout: 5 * REFRESH_MS + 2000, interval: 10 })
+    .toMatchObject(expected);
+  return Date.now() - started;
 }
 
 describe('cached settings', () => {
-  it('follow a change made through another connection, as the operator tool makes them', async () => {
+  it('follow a change made through another instance, as the operator tool makes them, within the bound', async () => {
     const dataDir = tempDir();
-    const service = await open(dataDir);
+    const service = await open(dataDir, { SETTINGS_REFRESH_MS: String(REFRESH_MS) });
     const operator = await open(dataDir);
     const userId = await register(service, '9555500001');
-    const before = await tapLimitSeenBy(service, userId);
+    const before = await clicksSeenBy(service, userId);
+    expect(before['Imgression_Click_Allowed']).not.toBe(12);
 
-    operator.repos.settings.set('tap_limit', '12');
-    operator.repos.settings.setGroup('limits', false);
+    await operator.repos.settings.set('tap_limit', '12');
+    await operator.repos.settings.setGroup('limits', false);
 
-    expect(before).not.toBe('12');
-    const reply = await post(service, 'API_Dravo_Post_Welcome_N.php', { User_Id: userId });
-    expect(first(reply, 'Clicks')).toMatchObject({ Status: '0' });
-    operator.repos.settings.setGroup('limits', true);
-    expect(String(await tapLimitSeenBy(service, userId))).toBe('12');
+    if (TEST_ENGINE === 'sqlite')
+      expect(await clicksSeenBy(service, userId)).toMatchObject({ Status: '0' });
+    expect(
+      await takenToSee(service, userId, { Status: '0', Imgression_Click_Allowed: 12 }),
+    ).toBeLessThan(REFRESH_MS + 500);
   });
 
-  it("follow the connection's own writes at once", async () => {
-    const service = await open(tempDir());
+  it('follow a change written straight into the database, as a database client makes it', async () => {
+    const dataDir = tempDir();
+    const service = await open(dataDir, { SETTINGS_REFRESH_MS: String(REFRESH_MS) });
+    const userId = await register(service, '9555500003');
+    await clicksSeenBy(service, userId);
+    const elsewhere = await open(dataDir);
+    await sql(elsewhere.storage, "UPDATE settings SET value = '4' WHERE key = 'tap_limit'");
+    expect(await takenToSee(service, userId, { Imgression_Click_Allowed: 4 })).toBeLessThan(
+      REFRESH_MS + 500,
+    );
+  });
+
+  it("follow the instance's own writes at once", async () => {
+    const service = await open(tempDir(), { SETTINGS_REFRESH_MS: '3600000' });
     const userId = await register(service, '9555500002');
-    await tapLimitSeenBy(service, userId);
-    service.repos.settings.set('tap_limit', '7');
-    expect(String(await tapLimitSeenBy(service, userId))).toBe('7');
+    await clicksSeenBy(service, userId);
+    await service.repos.settings.set('tap_limit', '7');
+    expect((await clicksSeenBy(service, userId))['Imgression_Click_Allowed']).toBe(7);
+    await service.repos.settings.setGroup('Clicks', false);
+    expect((await clicksSeenBy(service, userId))['Status']).toBe('0');
   });
 });

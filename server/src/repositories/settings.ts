@@ -8,9 +8,48 @@ import {
   type SettingValues,
 } from '../catalog.js';
 import type { Db } from '../db/open.js';
+import type { SettingsRepository } from './types.js';
 
 export class SettingError extends Error {
   override readonly name = 'SettingError';
+}
+
+/** Stored settings as the catalogue types them; a value missing or no longer valid reads as empty text or 0. */
+export function typeSettings(stored: ReadonlyMap<string, string>): SettingValues {
+  const values: Record<string, string | number> = {};
+  for (const definition of SETTINGS) {
+    const raw = stored.get(definition.key) ?? '';
+    values[definition.key] =
+      definition.kind === 'count'
+        ? settingProblem(definition.key, raw) === null
+          ? Number(raw)
+          : 0
+        : raw;
+  }
+  return values as SettingValues;
+}
+
+/** Every group's state; a group the database lacks reads as disabled. */
+export function typeGroups(stored: ReadonlyMap<string, boolean>): GroupStates {
+  const states = {} as GroupStates;
+  for (const group of GROUPS) states[group.name] = stored.get(group.name) ?? false;
+  return states;
+}
+
+/** Checks a change of a setting before any engine stores it. */
+export function checkSetting(key: string, value: string): void {
+  const problem = settingProblem(key, value);
+  if (problem !== null) throw new SettingError(problem);
+}
+
+/** The group `name` names (by its own name or its reply member), or a SettingError. */
+export function groupNamed(name: string): GroupName {
+  const group = findGroup(name);
+  if (group === undefined)
+    throw new SettingError(
+      `unknown group "${name}"; groups are ${GROUPS.map((g) => g.name).join(', ')}`,
+    );
+  return group.name;
 }
 
 /**
@@ -18,7 +57,7 @@ export class SettingError extends Error {
  * database has changed: SQLite's `data_version` moves when another connection (the operator's tool, a second
  * service process) commits, and this connection's own writes drop the cache themselves.
  */
-export class SettingsRepository {
+export class SqliteSettingsRepository implements SettingsRepository {
   private readonly allRows;
   private readonly upsert;
   private readonly groupRows;
@@ -44,7 +83,6 @@ export class SettingsRepository {
     );
   }
 
-  /** Every setting, typed. A value that is missing or no longer valid reads as empty text or 0. */
   all(): Readonly<SettingValues> {
     this.dropIfChanged();
     this.values ??= Object.freeze(this.readAll());
@@ -52,24 +90,11 @@ export class SettingsRepository {
   }
 
   private readAll(): SettingValues {
-    const stored = new Map(this.allRows.all().map((row) => [row.key, row.value]));
-    const values: Record<string, string | number> = {};
-    for (const definition of SETTINGS) {
-      const raw = stored.get(definition.key) ?? '';
-      values[definition.key] =
-        definition.kind === 'count'
-          ? settingProblem(definition.key, raw) === null
-            ? Number(raw)
-            : 0
-          : raw;
-    }
-    return values as SettingValues;
+    return typeSettings(new Map(this.allRows.all().map((row) => [row.key, row.value])));
   }
 
-  /** Stores one setting after checking it; throws SettingError with the reason when the value does not fit. */
-  set(key: string, value: string): void {
-    const problem = settingProblem(key, value);
-    if (problem !== null) throw new SettingError(problem);
+  async set(key: string, value: string): Promise<void> {
+    checkSetting(key, value);
     this.upsert.run(key, value);
     this.values = undefined;
   }
@@ -81,22 +106,14 @@ export class SettingsRepository {
   }
 
   private readGroups(): GroupStates {
-    const stored = new Map(this.groupRows.all().map((row) => [row.name, row.enabled === 1]));
-    const states = {} as GroupStates;
-    for (const group of GROUPS) states[group.name] = stored.get(group.name) ?? false;
-    return states;
+    return typeGroups(new Map(this.groupRows.all().map((row) => [row.name, row.enabled === 1])));
   }
 
-  /** Enables or disables a group named by its own name or its reply member; answers the group's name. */
-  setGroup(name: string, enabled: boolean): GroupName {
-    const group = findGroup(name);
-    if (group === undefined)
-      throw new SettingError(
-        `unknown group "${name}"; groups are ${GROUPS.map((g) => g.name).join(', ')}`,
-      );
-    this.groupUpdate.run(enabled ? 1 : 0, group.name);
+  async setGroup(name: string, enabled: boolean): Promise<GroupName> {
+    const group = groupNamed(name);
+    this.groupUpdate.run(enabled ? 1 : 0, group);
     this.groupStates = undefined;
-    return group.name;
+    return group;
   }
 
   private dropIfChanged(): void {

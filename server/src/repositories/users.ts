@@ -1,13 +1,6 @@
 import type { Db } from '../db/open.js';
 import { newUserId } from '../lib/ids.js';
-
-export interface User {
-  id: string;
-  userName: string;
-  contactNo: string;
-  balance: number;
-  createdAt: string;
-}
+import type { User, UsersRepository } from './types.js';
 
 interface UserRow {
   id: string;
@@ -29,7 +22,7 @@ function toUser(row: UserRow): User {
   };
 }
 
-export class UsersRepository {
+export class SqliteUsersRepository implements UsersRepository {
   private readonly byId;
   private readonly byContact;
   private readonly insert;
@@ -50,16 +43,18 @@ export class UsersRepository {
     this.total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
   }
 
-  findById(id: string): User | undefined {
+  async findById(id: string): Promise<User | undefined> {
     const row = this.byId.get(id);
     return row === undefined ? undefined : toUser(row);
   }
 
-  /**
-   * The user registered with `contactNo`, created with `userName` if there is none yet. A number already
-   * registered keeps its user (and that user's name): the number is the payout wallet, so it is the identity.
-   */
-  register(userName: string, contactNo: string, now: Date): { user: User; created: boolean } {
+  // The unique number and ON CONFLICT keep one user per number; the immediate transaction keeps the insert and
+  // the read of the winner together when the operator tool or a second process registers at the same time.
+  async register(
+    userName: string,
+    contactNo: string,
+    now: Date,
+  ): Promise<{ user: User; created: boolean }> {
     return this.db
       .transaction(() => {
         const created =
@@ -71,11 +66,11 @@ export class UsersRepository {
       .immediate();
   }
 
-  list(limit: number, offset = 0): User[] {
+  async list(limit: number, offset = 0): Promise<User[]> {
     return this.page.all(limit, offset).map(toUser);
   }
 
-  count(): number {
+  async count(): Promise<number> {
     return this.total.get()?.n ?? 0;
   }
 }

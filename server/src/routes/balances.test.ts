@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dailyAllowance } from '../repositories/allowance.js';
-import { fixedClock, post, register, startApp } from '../test-support/harness.js';
+import { TEST_ENGINE, fixedClock, post, register, startApp } from '../test-support/harness.js';
 
 const clock = fixedClock('2026-05-01T10:00:00.000Z');
 let app: FastifyInstance;
@@ -25,8 +25,8 @@ describe('balance push', () => {
     const id = await newUser();
     const reply = await push(id, 87);
     expect(reply.body).toMatchObject({ status: 1, msg: 'Balance updated' });
-    expect(app.repos.users.findById(id)?.balance).toBe(87);
-    expect(app.repos.balances.ledger(id, 10)).toEqual([
+    expect((await app.repos.users.findById(id))?.balance).toBe(87);
+    expect(await app.repos.balances.ledger(id, 10)).toEqual([
       {
         id: expect.any(Number),
         userId: id,
@@ -54,8 +54,8 @@ describe('balance push', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body['status']).toBe(0);
     expect(String(reply.body['msg'])).toContain(message);
-    expect(app.repos.users.findById(id)?.balance).toBe(50);
-    expect(app.repos.balances.ledger(id, 10)).toHaveLength(1);
+    expect((await app.repos.users.findById(id))?.balance).toBe(50);
+    expect(await app.repos.balances.ledger(id, 10)).toHaveLength(1);
   });
 
   it.each([
@@ -70,7 +70,7 @@ describe('balance push', () => {
     const id = await newUser();
     await push(id, 30);
     expect((await push(id, 30)).body['status']).toBe(1);
-    expect(app.repos.balances.ledger(id, 10)).toHaveLength(1);
+    expect(await app.repos.balances.ledger(id, 10)).toHaveLength(1);
   });
 
   it('lets the balance rise by the whole allowance over many pushes in a day, and not one point more', async () => {
@@ -78,7 +78,7 @@ describe('balance push', () => {
     for (const balance of [100, 500, ALLOWANCE])
       expect((await push(id, balance)).body['status']).toBe(1);
     expect((await push(id, ALLOWANCE + 1)).body['status']).toBe(0);
-    expect(app.repos.users.findById(id)?.balance).toBe(ALLOWANCE);
+    expect((await app.repos.users.findById(id))?.balance).toBe(ALLOWANCE);
   });
 
   it('starts a fresh allowance at midnight UTC', async () => {
@@ -97,12 +97,12 @@ describe('balance push', () => {
 
   it('follows limits that the operator changes', async () => {
     const id = await newUser();
-    app.repos.settings.set('tap_limit', '2');
+    await app.repos.settings.set('tap_limit', '2');
     try {
       expect((await push(id, 2 * 100 + 5 * 10 + 1)).body['status']).toBe(0);
       expect((await push(id, 2 * 100 + 5 * 10)).body['status']).toBe(1);
     } finally {
-      app.repos.settings.set('tap_limit', '10');
+      await app.repos.settings.set('tap_limit', '10');
     }
   });
 
@@ -119,10 +119,11 @@ describe('balance push', () => {
     expect(accepted.length).toBeGreaterThan(1);
     expect(accepted.length).toBeLessThan(50);
 
-    const final = app.repos.users.findById(id)?.balance;
+    const final = (await app.repos.users.findById(id))?.balance;
     expect(final).toBe(Math.max(...accepted));
-    const ledger = app.repos.balances.ledger(id, 100).reverse();
-    expect(ledger.map((entry) => entry.newBalance)).toEqual(accepted);
+    const ledger = (await app.repos.balances.ledger(id, 100)).reverse();
+    // Each accepted push was applied over the one before it, so the ledger holds them all, rising.
+    expect(ledger.map((entry) => entry.newBalance)).toEqual([...accepted].sort((x, y) => x - y));
     ledger.forEach((entry, i) => {
       expect(entry.oldBalance).toBe(i === 0 ? 0 : ledger[i - 1]?.newBalance);
       expect(entry.newBalance).toBeGreaterThan(entry.oldBalance);
@@ -130,24 +131,27 @@ describe('balance push', () => {
     expect(ledger.at(-1)?.newBalance).toBe(final);
   });
 
-  it('commits pushes that arrive together in one go, each judged on its own', async () => {
+  it('judges pushes that arrive together each on its own', async () => {
     const [a, b] = [await newUser(), await newUser()];
     const now = clock.now();
     const outcomes = await Promise.all([
-      app.repos.balances.pushSoon(a, 30, now, ALLOWANCE),
-      app.repos.balances.pushSoon('no-such-user', 30, now, ALLOWANCE),
-      app.repos.balances.pushSoon(b, ALLOWANCE + 1, now, ALLOWANCE),
-      app.repos.balances.pushSoon(a, 45, now, ALLOWANCE),
-      app.repos.balances.pushSoon(a, 40, now, ALLOWANCE),
+      app.repos.balances.push(a, 30, now, ALLOWANCE),
+      app.repos.balances.push('no-such-user', 30, now, ALLOWANCE),
+      app.repos.balances.push(b, ALLOWANCE + 1, now, ALLOWANCE),
+      app.repos.balances.push(a, 45, now, ALLOWANCE),
+      app.repos.balances.push(a, 40, now, ALLOWANCE),
     ]);
-    expect(outcomes.map((o) => (o.accepted ? o.balance : o.reason))).toEqual([
-      30,
-      'unknown-user',
-      'over-allowance',
-      45,
-      'lower',
-    ]);
-    expect(app.repos.balances.ledger(a, 10).map((entry) => entry.newBalance)).toEqual([45, 30]);
-    expect(app.repos.balances.ledger(b, 10)).toEqual([]);
+    const results = outcomes.map((o) => (o.accepted ? o.balance : o.reason));
+    expect(results.slice(1, 3)).toEqual(['unknown-user', 'over-allowance']);
+    const ledger = (await app.repos.balances.ledger(a, 10)).map((entry) => entry.newBalance);
+    expect(ledger[0]).toBe(45);
+    expect(ledger).toEqual([...ledger].sort((x, y) => y - x));
+    expect(await app.repos.balances.ledger(b, 10)).toEqual([]);
+    // SQLite commits them together, in the order they came (group commit); PostgreSQL in the order they take
+    // the user's row lock.
+    if (TEST_ENGINE === 'sqlite') {
+      expect(results).toEqual([30, 'unknown-user', 'over-allowance', 45, 'lower']);
+      expect(ledger).toEqual([45, 30]);
+    }
   });
 });

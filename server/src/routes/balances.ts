@@ -31,7 +31,7 @@ export const balancesRoutes: FastifyPluginAsyncTypebox<{ clock: Clock }> = async
     if (!Number.isSafeInteger(balance) || balance < 0)
       return refuse('Balance must be a whole number of at least 0.');
     if (id === undefined) return refuse(UNKNOWN_USER);
-    const outcome = await balances.pushSoon(id, balance, clock(), dailyAllowance(settings.all()));
+    const outcome = await balances.push(id, balance, clock(), dailyAllowance(settings.all()));
     if (outcome.accepted)
       return { status: 1 as const, msg: 'Balance updated', Main_Balance: outcome.balance };
     request.log.info({ userId: id, reason: outcome.reason }, 'balance push refused');

@@ -48,16 +48,16 @@ describe('home sync', () => {
 
   it('marks a disabled group with Status "0" and still sends its fields', async () => {
     const id = await register(app, '9100000002');
-    app.repos.settings.setGroup('limits', false);
-    app.repos.settings.setGroup('payment_MSG', false);
+    await app.repos.settings.setGroup('limits', false);
+    await app.repos.settings.setGroup('payment_MSG', false);
     try {
       const reply = await post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: id });
       expect(first(reply, 'Clicks')).toMatchObject({ Status: '0', Imgression_Click_Allowed: 10 });
       expect(first(reply, 'payment_MSG')['Status']).toBe('0');
       expect(first(reply, 'Settings')['Status']).toBe('1');
     } finally {
-      app.repos.settings.setGroup('limits', true);
-      app.repos.settings.setGroup('payment', true);
+      await app.repos.settings.setGroup('limits', true);
+      await app.repos.settings.setGroup('payment', true);
     }
   });
 

@@ -39,7 +39,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/API_Dravo_Post_Welcome_N.php', { schema: homeSchema }, async (request) => {
     const id = request.body.User_Id;
-    const user = id === undefined ? undefined : users.findById(id);
+    const user = id === undefined ? undefined : await users.findById(id);
     if (user === undefined) return refuse(UNKNOWN_USER);
     const s = settings.all();
     const on = settings.groups();

@@ -14,9 +14,9 @@ afterAll(async () => {
 
 describe('other apps', () => {
   it('pages the list ten at a time, with an empty page past the end', async () => {
-    const seeded = app.repos.otherApps.list().length;
+    const seeded = (await app.repos.otherApps.list()).length;
     for (let i = seeded; i < 23; i++)
-      app.repos.otherApps.add(`https://example.com/apps/extra-${i}`, `Extra app ${i}`);
+      await app.repos.otherApps.add(`https://example.com/apps/extra-${i}`, `Extra app ${i}`);
     const pages = await Promise.all(
       [1, 2, 3, 4].map((page) =>
         post(app, 'API_Dravo_Post_MoreAPPs.php', { User_Id: 'x', Page: page }),

@@ -26,9 +26,10 @@ export const otherAppsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return refuse('Page must be a whole number of at least 1.');
     return {
       status: 1 as const,
-      data: otherApps
-        .page(page, APPS_PAGE_SIZE)
-        .map((entry) => ({ App_Link: entry.link, App_Message: entry.message })),
+      data: (await otherApps.page(page, APPS_PAGE_SIZE)).map((entry) => ({
+        App_Link: entry.link,
+        App_Message: entry.message,
+      })),
     };
   });
 };

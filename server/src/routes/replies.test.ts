@@ -93,11 +93,12 @@ describe('replies as sent', () => {
       'a page of other apps',
       'API_Dravo_Post_MoreAPPs.php',
       { Page: 1 },
-      () => ({
+      async () => ({
         status: 1,
-        data: app.repos.otherApps
-          .page(1, 10)
-          .map((entry) => ({ App_Link: entry.link, App_Message: entry.message })),
+        data: (await app.repos.otherApps.page(1, 10)).map((entry) => ({
+          App_Link: entry.link,
+          App_Message: entry.message,
+        })),
       }),
     ],
     [
@@ -117,7 +118,7 @@ describe('replies as sent', () => {
       JSON.stringify(body).replace('"me"', JSON.stringify(userId)),
     ) as unknown;
     const reply = await send(endpoint, withUser);
-    expect(reply.text).toBe(JSON.stringify(expected()));
+    expect(reply.text).toBe(JSON.stringify(await expected()));
   });
 
   it('a registration, with the four records', async () => {
@@ -156,10 +157,10 @@ describe('replies as sent', () => {
   it('a home sync keeps texts that look like numbers as texts, and a disabled group', async () => {
     const settings = app.repos.settings;
     const before = { ...settings.all() };
-    settings.set('sharing_message', '10');
-    settings.set('latest_version', '');
-    settings.set('share_points', '0');
-    settings.setGroup('payment', false);
+    await settings.set('sharing_message', '10');
+    await settings.set('latest_version', '');
+    await settings.set('share_points', '0');
+    await settings.setGroup('payment', false);
     try {
       const reply = await send('API_Dravo_Post_Welcome_N.php', { User_Id: userId });
       const s = settings.all();
@@ -184,10 +185,10 @@ describe('replies as sent', () => {
         }),
       );
     } finally {
-      settings.set('sharing_message', before.sharing_message);
-      settings.set('latest_version', before.latest_version);
-      settings.set('share_points', String(before.share_points));
-      settings.setGroup('payment', true);
+      await settings.set('sharing_message', before.sharing_message);
+      await settings.set('latest_version', before.latest_version);
+      await settings.set('share_points', String(before.share_points));
+      await settings.setGroup('payment', true);
     }
   });
 });

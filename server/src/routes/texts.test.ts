@@ -44,36 +44,36 @@ describe('texts', () => {
     const shareCLC = async () =>
       first(await post(app, 'API_Dravo_Post_shareCLC.php', {}), 'data')['ShareCLC'];
     try {
-      settings.set('tap_limit', '12');
-      settings.set('share_limit', '7');
-      settings.set('share_points', '25');
+      await settings.set('tap_limit', '12');
+      await settings.set('share_limit', '7');
+      await settings.set('share_points', '25');
       const seeded = String(await shareCLC());
       expect(seeded).toContain('within your daily limit of 12 taps');
       expect(seeded).toContain('earns <b>25 points</b>, for up to 7 shares a day.');
       expect(seeded).toContain('हर शेयर पर <b>25 पॉइंट्स</b>, दिन में 7 शेयर तक।');
 
-      settings.set(
+      await settings.set(
         'points_calculation_html',
         '<p>{share_points} × {share_limit}, {tap_limit} taps; {Share_Limit} {other} stay}</p>',
       );
       expect(await shareCLC()).toBe('<p>25 × 7, 12 taps; {Share_Limit} {other} stay}</p>');
     } finally {
-      settings.set('tap_limit', String(before.tap_limit));
-      settings.set('share_limit', String(before.share_limit));
-      settings.set('share_points', String(before.share_points));
-      settings.set('points_calculation_html', before.points_calculation_html);
+      await settings.set('tap_limit', String(before.tap_limit));
+      await settings.set('share_limit', String(before.share_limit));
+      await settings.set('share_points', String(before.share_points));
+      await settings.set('points_calculation_html', before.points_calculation_html);
     }
   });
 
   it('answers texts changed by the operator', async () => {
     const before = app.repos.settings.all().terms_html;
-    app.repos.settings.set('terms_html', '<p>New terms</p>');
+    await app.repos.settings.set('terms_html', '<p>New terms</p>');
     try {
       expect(first(await post(app, 'API_Dravo_Post_tc.php', {}), 'data')).toEqual({
         TC: '<p>New terms</p>',
       });
     } finally {
-      app.repos.settings.set('terms_html', before);
+      await app.repos.settings.set('terms_html', before);
     }
   });
 });

@@ -126,7 +126,7 @@ describe('registration', () => {
       t_c: 1,
     });
     expect(first(again, 'data')).toMatchObject({ Id: id, User_Name: name });
-    expect(app.repos.users.findById(id)?.userName).toBe(name);
-    expect(app.repos.users.count()).toBeGreaterThan(1);
+    expect((await app.repos.users.findById(id))?.userName).toBe(name);
+    expect(await app.repos.users.count()).toBeGreaterThan(1);
   });
 });

@@ -69,7 +69,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<UsersRoutesOptions> = async 
       if (terms !== 1) return refuse('Please Accept terms & conditions');
 
       const now = clock();
-      const { user, created } = users.register(name, contact, now);
+      const { user, created } = await users.register(name, contact, now);
       request.log.info({ userId: user.id, created }, 'registration');
       const s = settings.all();
       return {

@@ -6,5 +6,7 @@ import path from 'node:path';
 export default function setup(): () => void {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tindra-server-tests-'));
   process.env['TINDRA_TEST_TMP'] = root;
+  // Tests make their own databases; an address in the environment must never lead one to a real database.
+  delete process.env['DATABASE_URL'];
   return () => fs.rmSync(root, { recursive: true, force: true });
 }

@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import { serverRoot } from '../paths.js';
-import { FORM } from './harness.js';
+import { loadConfig } from '../config.js';
+import { FORM, prepareDatabase, testDatabaseEnv } from './harness.js';
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -12,11 +13,16 @@ export interface ServerProcess {
   exited: Promise<number | NodeJS.Signals | null>;
 }
 
-/** Starts the service as its own node process on a free loopback port and waits until it listens. */
-export function spawnServer(
+/**
+ * Starts the service as its own node process on a free loopback port and waits until it listens; on the test
+ * run's engine, with `dataDir` standing for its database.
+ */
+export async function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
+  const database = testDatabaseEnv(dataDir);
+  await prepareDatabase(loadConfig({ DATA_DIR: dataDir, ...database }));
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(serverRoot, 'src', 'server.ts')],
@@ -30,6 +36,7 @@ export function spawnServer(
         STATIC_DIR: '',
         RATE_LIMIT_ENABLED: 'false',
         LOG_LEVEL: 'info',
+        ...database,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+import { GROUPS } from '../catalog.js';
+import { migrationsDir as defaultMigrationsDir } from '../paths.js';
+import { readAppVersion, readSeedFile } from './seed.js';
+
+export type Pool = pg.Pool;
+export type PoolClient = pg.PoolClient;
+
+export interface PostgresOpenOptions {
+  url: string;
+  poolMax: number;
+  /** Version a freshly seeded database announces as the latest; by default the app's own. */
+  appVersion?: (() => string) | undefined;
+  migrationsDir?: string | undefined;
+  seedFile?: string | undefined;
+  /** Told about errors of idle pool connections (a restarted server, say); the pool replaces them. */
+  onPoolError?: (error: Error) => void;
+}
+
+const MIGRATION_FILE = /^(\d+)_[\w-]+\.sql$/;
+// One advisory lock key for the schema work of every instance: taken by whoever starts, waited for by the rest.
+const MIGRATION_LOCK = 7_120_415_001;
+
+const INT8 = 20;
+const TIMESTAMPTZ = 1184;
+const parseTimestamp = pg.types.getTypeParser(TIMESTAMPTZ);
+
+// Balances and ids fit in a double (pushes are checked to be safe integers); times are handed on as ISO text,
+// as the SQLite engine stores them, so both engines give the same replies.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8) return (value: string) => Number(value);
+    if (oid === TIMESTAMPTZ)
+      return (value: string) => (parseTimestamp(value) as Date).toISOString();
+    return format === 'binary'
+      ? pg.types.getTypeParser(oid, 'binary')
+      : pg.types.getTypeParser(oid);
+  }) as typeof pg.types.getTypeParser,
+};
+
+/** What is safe to log about a connection address: no user name, no password. */
+export function describeDatabaseUrl(url: string): { host: string; database: string } {
+  const parsed = new URL(url);
+  return { host: parsed.host, database: decodeURIComponent(parsed.pathname.slice(1)) };
+}
+
+/**
+ * Connects to the PostgreSQL database at `url`, brings its schema up to date and seeds it on first use, all
+ * under an advisory lock, so that instances starting at the same moment do it once between them.
+ */
+export async function openPostgres(options: PostgresOpenOptions): Promise<Pool> {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolMax,
+    types,
+    connectionTimeoutMillis: 10_000,
+    application_name: 'tindra',
+  });
+  pool.on('error', (error) => options.onPoolError?.(error));
+  try {
+    const client = await pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      try {
+        await migratePostgres(client, options.migrationsDir);
+        await seedPostgres(client, {
+          appVersion: options.appVersion ?? (() => readAppVersion()),
+          file: options.seedFile,
+        });
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      }
+    } finally {
+      client.release();
+    }
+    return pool;
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}
+
+/** Applies, in number order, every migration file in `dir`/postgres not yet recorded; each in its own transaction. */
+export async function migratePostgres(
+  client: PoolClient,
+  dir: string = defaultMigrationsDir,
+): Promise<number[]> {
+  const folder = path.join(dir, 'postgres');
+  await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version integer PRIMARY KEY,
+    name text NOT NULL,
+    applied_at timestamptz NOT NULL
+  )`);
+  const applied = new Set(
+    (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+      (row) => row.version,
+    ),
+  );
+  const files = fs
+    .readdirSync(folder)
+    .flatMap((name) => {
+      const match = MIGRATION_FILE.exec(name);
+      return match?.[1] === undefined ? [] : [{ version: Number(match[1]), name }];
+    })
+    .sort((a, b) => a.version - b.version);
+  const versions = new Set<number>();
+  for (const file of files) {
+    if (versions.has(file.version))
+      throw new Error(`Two migrations share the number ${file.version}`);
+    versions.add(file.version);
+  }
+  const done: number[] = [];
+  for (const file of files) {
+    if (applied.has(file.version)) continue;
+    const sql = fs.readFileSync(path.join(folder, file.name), 'utf8');
+    await inTransaction(client, async () => {
+      await client.query(sql);
+      await client.query(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, now())',
+        [file.version, file.name],
+      );
+    });
+    done.push(file.version);
+  }
+  return done;
+}
+
+/** The same filling-in as the SQLite seed: what is missing is added, nothing an operator set is overwritten. */
+async function seedPostgres(
+  client: PoolClient,
+  options: { appVersion: () => string; file?: string | undefined },
+): Promise<void> {
+  const data = readSeedFile(options.file);
+  await inTransaction(client, async () => {
+    const keys = Object.keys(data.settings);
+    await client.query(
+      'INSERT INTO settings (key, value) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT (key) DO NOTHING',
+      [keys, keys.map((key) => data.settings[key])],
+    );
+    const latest = await client.query("SELECT 1 FROM settings WHERE key = 'latest_version'");
+    if (latest.rowCount === 0)
+      await client.query("INSERT INTO settings (key, value) VALUES ('latest_version', $1)", [
+        options.appVersion(),
+      ]);
+    await client.query(
+      'INSERT INTO setting_groups (name, enabled) SELECT * FROM unnest($1::text[], $2::boolean[]) ON CONFLICT (name) DO NOTHING',
+      [GROUPS.map((g) => g.name), GROUPS.map((g) => data.groups[g.name] ?? true)],
+    );
+    const seeded = await client.query("SELECT 1 FROM meta WHERE key = 'seeded_at'");
+    if (seeded.rowCount === 0) {
+      await client.query(
+        'INSERT INTO other_apps (position, app_link, app_message) SELECT * FROM unnest($1::int[], $2::text[], $3::text[])',
+        [
+          data.otherApps.map((_, i) => i + 1),
+          data.otherApps.map((app) => app.link),
+          data.otherApps.map((app) => app.message),
+        ],
+      );
+      await client.query("INSERT INTO meta (key, value) VALUES ('seeded_at', $1)", [
+        new Date().toISOString(),
+      ]);
+    }
+  });
+}
+
+/** Runs `work` in a transaction on `client`: committed when it resolves, rolled back when it throws. */
+export async function inTransaction<T>(
+  client: PoolClient,
+  work: () => Promise<T>,
+  begin = 'BEGIN',
+): Promise<T> {
+  await client.query(begin);
+  try {
+    const result = await work();
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Takes a pool connection for one transaction and gives it back afterwards. */
+export async function withTransaction<T>(
+  pool: Pool,
+  work: (client: PoolClient) => Promise<T>,
+  begin = 'BEGIN',
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    const result = await inTransaction(client, () => work(client), begin);
+    client.release();
+    return result;
+  } catch (error) {
+    // A connection whose transaction failed may be broken: the pool opens a fresh one instead.
+    client.release(true);
+    throw error;
+  }
+}

@@ -1,0 +1,48 @@
+import type { Pool } from '../../db/postgres.js';
+import type { Storage } from '../types.js';
+import { PostgresBalancesRepository } from './balances.js';
+import { PostgresOtherAppsRepository } from './other-apps.js';
+import { PostgresSettingsRepository } from './settings.js';
+import { PostgresUsersRepository } from './users.js';
+
+/** The PostgreSQL engine: a connection pool, shared by as many service instances as run, behind the seam. */
+export class PostgresStorage implements Storage {
+  readonly engine = 'postgres';
+  readonly users;
+  readonly balances;
+  readonly settings: PostgresSettingsRepository;
+  readonly otherApps;
+  private closed = false;
+
+  private constructor(
+    readonly pool: Pool,
+    refreshMs: number,
+    onRefreshError?: (error: unknown) => void,
+  ) {
+    this.users = new PostgresUsersRepository(pool);
+    this.balances = new PostgresBalancesRepository(pool);
+    this.settings = new PostgresSettingsRepository(pool, refreshMs, onRefreshError);
+    this.otherApps = new PostgresOtherAppsRepository(pool);
+  }
+
+  /** Wraps an open, migrated pool; settings are read before it resolves. */
+  static async start(
+    pool: Pool,
+    options: { settingsRefreshMs: number; onRefreshError?: (error: unknown) => void },
+  ): Promise<PostgresStorage> {
+    const storage = new PostgresStorage(pool, options.settingsRefreshMs, options.onRefreshError);
+    await storage.settings.start();
+    return storage;
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query({ name: 'ping', text: 'SELECT 1' });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.settings.stop();
+    await this.pool.end();
+  }
+}

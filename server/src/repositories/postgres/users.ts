@@ -1,0 +1,71 @@
+import type { Pool } from '../../db/postgres.js';
+import { newUserId } from '../../lib/ids.js';
+import type { User, UsersRepository } from '../types.js';
+
+interface UserRow {
+  id: string;
+  user_name: string;
+  contact_no: string;
+  balance: number;
+  created_at: string;
+}
+
+const COLUMNS = 'id, user_name, contact_no, balance, created_at';
+
+const toUser = (row: UserRow): User => ({
+  id: row.id,
+  userName: row.user_name,
+  contactNo: row.contact_no,
+  balance: row.balance,
+  createdAt: row.created_at,
+});
+
+export class PostgresUsersRepository implements UsersRepository {
+  constructor(private readonly pool: Pool) {}
+
+  async findById(id: string): Promise<User | undefined> {
+    const { rows } = await this.pool.query<UserRow>({
+      name: 'users-by-id',
+      text: `SELECT ${COLUMNS} FROM users WHERE id = $1`,
+      values: [id],
+    });
+    return rows[0] === undefined ? undefined : toUser(rows[0]);
+  }
+
+  // The unique number decides: of two registrations racing on any instances, one inserts and the other's
+  // ON CONFLICT waits for it to commit and then does nothing; the second statement, with a fresh snapshot (read
+  // committed), then reads the winner.
+  async register(
+    userName: string,
+    contactNo: string,
+    now: Date,
+  ): Promise<{ user: User; created: boolean }> {
+    const inserted = await this.pool.query<UserRow>({
+      name: 'users-register',
+      text: `INSERT INTO users (id, user_name, contact_no, balance, created_at) VALUES ($1, $2, $3, 0, $4)
+             ON CONFLICT (contact_no) DO NOTHING RETURNING ${COLUMNS}`,
+      values: [newUserId(), userName, contactNo, now.toISOString()],
+    });
+    if (inserted.rows[0] !== undefined) return { user: toUser(inserted.rows[0]), created: true };
+    const { rows } = await this.pool.query<UserRow>({
+      name: 'users-by-contact',
+      text: `SELECT ${COLUMNS} FROM users WHERE contact_no = $1`,
+      values: [contactNo],
+    });
+    if (rows[0] === undefined) throw new Error('registered user vanished');
+    return { user: toUser(rows[0]), created: false };
+  }
+
+  async list(limit: number, offset = 0): Promise<User[]> {
+    const { rows } = await this.pool.query<UserRow>(
+      `SELECT ${COLUMNS} FROM users ORDER BY created_at, id LIMIT $1 OFFSET $2`,
+      [limit, offset],
+    );
+    return rows.map(toUser);
+  }
+
+  async count(): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>('SELECT count(*) AS n FROM users');
+    return rows[0]?.n ?? 0;
+  }
+}

@@ -1,0 +1,63 @@
+import type { Config } from './config.js';
+import { openDatabase } from './db/open.js';
+import { openPostgres } from './db/postgres.js';
+import { SqliteStorage } from './repositories/index.js';
+import { PostgresStorage } from './repositories/postgres/index.js';
+import type { Storage } from './repositories/types.js';
+
+export interface StorageOptions {
+  config: Pick<
+    Config,
+    | 'dataDir'
+    | 'synchronous'
+    | 'busyTimeoutMs'
+    | 'databaseUrl'
+    | 'databasePoolMax'
+    | 'settingsRefreshMs'
+  >;
+  /** Version a freshly seeded database announces as the latest; by default the app's own. */
+  appVersion?: (() => string) | undefined;
+  /** Seed file other than the shipped one (tests). */
+  seedFile?: string | undefined;
+  /** Told about trouble the storage survives on its own (a failed settings refresh, a dropped idle connection). */
+  onError?: (error: unknown, what: string) => void;
+}
+
+/**
+ * Opens the database the configuration names, schema brought up to date and seeded: PostgreSQL when
+ * `DATABASE_URL` is set, otherwise the SQLite file in the data folder (no database server needed).
+ */
+export async function openStorage({
+  config,
+  appVersion,
+  seedFile,
+  onError,
+}: StorageOptions): Promise<Storage> {
+  if (config.databaseUrl === null) {
+    return new SqliteStorage(
+      openDatabase({
+        dataDir: config.dataDir,
+        synchronous: config.synchronous,
+        busyTimeoutMs: config.busyTimeoutMs,
+        appVersion,
+        ...(seedFile === undefined ? {} : { seedFile }),
+      }),
+    );
+  }
+  const pool = await openPostgres({
+    url: config.databaseUrl,
+    poolMax: config.databasePoolMax,
+    appVersion,
+    seedFile,
+    onPoolError: (error) => onError?.(error, 'idle database connection failed'),
+  });
+  try {
+    return await PostgresStorage.start(pool, {
+      settingsRefreshMs: config.settingsRefreshMs,
+      onRefreshError: (error) => onError?.(error, 'settings refresh failed'),
+    });
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}
