@@ -21,7 +21,8 @@ import { addIcons } from 'ionicons';
 import { logoFacebook, logoWhatsapp, shareSocial } from 'ionicons/icons';
 import { BackButton } from '../../components/back-button';
 import { DeviceBridge, DirectShareOptions } from '../../providers/device/device-bridge';
-import { UtilProvider, displayText, isJsonObject } from '../../providers/utils/utils';
+import { isJsonObject } from '../../providers/json';
+import { UtilProvider, displayText } from '../../providers/utils/utils';
 
 /** The share sheet's subject from a story, blanks included. */
 export const STORY_SHARE_SUBJECT = 'Blog पढ़े & APP  शेयर  करे | और Money कमाये। ';

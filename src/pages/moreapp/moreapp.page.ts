@@ -22,18 +22,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { DatetimeChangeEventDetail, InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { BackButton } from '../../components/back-button';
 import { DeviceBridge } from '../../providers/device/device-bridge';
-import {
-  ApiReply,
-  Endpoint,
-  dataList,
-  MoreAppsParams,
-  asParam,
-  isSuccessReply,
-  replyText,
-} from '../../providers/http-provider/api';
+import { ApiReply, Endpoint, MoreAppsParams, asParam } from '../../providers/http-provider/api';
+import { isSuccessReply, replyText, requireList } from '../../providers/http-provider/replies';
+import { JsonObject, isJsonObject } from '../../providers/json';
 import { HttpProvider } from '../../providers/http-provider/http-provider';
 import { CLOCK } from '../../providers/utils/clock';
-import { JsonObject, UtilProvider, displayText, isJsonObject } from '../../providers/utils/utils';
+import { UtilProvider, displayText } from '../../providers/utils/utils';
 import { shownDate } from './shown-date';
 
 /** One promoted app as the service sent it: `App_Link` and `App_Message`, values as they came. */
@@ -167,5 +161,7 @@ export class MoreappPage implements OnInit {
  * nothing, so the same page is asked for again. Entries that are not objects show as blank blocks.
  */
 function pageEntries(reply: ApiReply): MoreAppEntry[] {
-  return dataList(reply, 'moreapps').map((entry: unknown) => (isJsonObject(entry) ? entry : {}));
+  return requireList(reply, 'data', 'moreapps').map((entry: unknown) =>
+    isJsonObject(entry) ? entry : {},
+  );
 }

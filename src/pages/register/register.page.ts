@@ -5,15 +5,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { NavService } from '../../app/navigation';
-import {
-  Endpoint,
-  RegisterParams,
-  isSuccessReply,
-  refusalMessage,
-  replyText,
-} from '../../providers/http-provider/api';
+import { Endpoint, RegisterParams } from '../../providers/http-provider/api';
+import { isSuccessReply, refusalMessage, replyText } from '../../providers/http-provider/replies';
 import { HttpProvider } from '../../providers/http-provider/http-provider';
-import { GENERIC_FAILURE, UtilProvider } from '../../providers/utils/utils';
+import { GENERIC_FAILURE, ToastKind, UtilProvider } from '../../providers/utils/utils';
 import { RegistrationRecords, formProblem, registrationRecords } from './registration';
 
 /** The first screen of a phone with no stored user: name, wallet number and the terms. */
@@ -57,7 +52,7 @@ export class RegisterPage implements OnInit {
     if (this.sending) return;
     const problem = formProblem(this.name(), this.contact(), this.isChecked());
     if (problem !== undefined) {
-      this.util.showToast(problem, 0);
+      this.util.showToast(problem, ToastKind.negative);
       return;
     }
     const params: RegisterParams = { User_Name: this.name(), Contact_No: this.contact(), t_c: 1 };
@@ -67,7 +62,7 @@ export class RegisterPage implements OnInit {
       console.log('Result: ' + replyText(reply));
       if (!isSuccessReply(reply)) {
         const msg = refusalMessage(reply);
-        if (msg) this.util.showToast(msg, 0);
+        if (msg) this.util.showToast(msg, ToastKind.negative);
         return;
       }
       let records: RegistrationRecords;
@@ -75,7 +70,7 @@ export class RegisterPage implements OnInit {
         // Every record is checked before the first is written: all four are stored or none.
         records = registrationRecords(reply);
       } catch (failure) {
-        this.util.showToast(GENERIC_FAILURE, 0);
+        this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
         throw failure;
       }
       this.util.setUserDetails(records.user);

@@ -1,5 +1,9 @@
-import { ApiReply, RegisterReply, replyMembers } from '../../providers/http-provider/api';
-import { JsonObject, isJsonObject } from '../../providers/utils/utils';
+import { ApiReply } from '../../providers/http-provider/api';
+import { requireFirstEntry } from '../../providers/http-provider/replies';
+import { JsonObject } from '../../providers/json';
+
+/** How the registration reply is named in the errors of its readers. */
+const REGISTRATION = 'Registration';
 
 /** The number doubles as the payment wallet number, which has exactly this many characters. */
 export const CONTACT_LENGTH = 10;
@@ -34,26 +38,14 @@ export interface RegistrationRecords {
  * on every later start, since a stored user record alone decides the first screen.
  */
 export function registrationRecords(reply: ApiReply): RegistrationRecords {
-  const members: RegisterReply = replyMembers(reply);
-  const user = firstRecord(members, 'data');
+  const user = requireFirstEntry(reply, 'data', REGISTRATION);
   if (user['Id'] === undefined || user['Id'] === null) {
     throw new Error('Registration reply: the user record has no Id');
   }
   return {
     user,
-    ads: firstRecord(members, 'ads'),
-    clicks: firstRecord(members, 'clickdetails'),
-    earning: firstRecord(members, 'userEarning'),
+    ads: requireFirstEntry(reply, 'ads', REGISTRATION),
+    clicks: requireFirstEntry(reply, 'clickdetails', REGISTRATION),
+    earning: requireFirstEntry(reply, 'userEarning', REGISTRATION),
   };
-}
-
-function firstRecord(members: RegisterReply, list: keyof RegisterReply & string): JsonObject {
-  const entries = members[list];
-  if (!Array.isArray(entries)) throw new Error(`Registration reply: no ${list} list`);
-  if (entries.length === 0) throw new Error(`Registration reply: the ${list} list is empty`);
-  const first: unknown = entries[0];
-  if (!isJsonObject(first)) {
-    throw new Error(`Registration reply: the first entry of ${list} is not an object`);
-  }
-  return first;
 }

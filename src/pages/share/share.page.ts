@@ -22,9 +22,10 @@ import { BalancePush } from '../../providers/http-provider/balance-push';
 import { ServerText } from '../../providers/http-provider/server-text';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { parseWhole } from '../../providers/utils/numbers';
+import { JsonObject } from '../../providers/json';
 import {
   GENERIC_FAILURE,
-  JsonObject,
+  ToastKind,
   UtilProvider,
   displayText,
   shownLimit,
@@ -96,7 +97,7 @@ export class SharePage implements OnInit {
 
   /** Fetches the points calculation; a refusal or an empty list leaves the area empty. */
   async geShareCLC(): Promise<void> {
-    const entry = await this.serverText.firstEntry(Endpoint.shareCalculation);
+    const entry = await this.serverText.firstEntryOrUndefined(Endpoint.shareCalculation);
     if (entry) this.shareCLC.set(entry);
   }
 
@@ -147,7 +148,7 @@ export class SharePage implements OnInit {
     // A balance that cannot be read is not replaced by a guess, on the phone or the server.
     if (balance === undefined) {
       console.error('Share not rewarded: the stored balance is not a whole number');
-      this.util.showToast(GENERIC_FAILURE, 0);
+      this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
       return;
     }
     if (points === undefined) {
@@ -158,7 +159,7 @@ export class SharePage implements OnInit {
     // A balance too large to be a number would be stored as null.
     if (!Number.isFinite(sum)) {
       console.error('Share not rewarded: the new balance is out of range');
-      this.util.showToast(GENERIC_FAILURE, 0);
+      this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
       return;
     }
     this.bal = sum;

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../components/back-button';
 import { Endpoint } from '../../providers/http-provider/api';
 import { ServerText } from '../../providers/http-provider/server-text';
-import { isJsonObject } from '../../providers/utils/utils';
+import { isJsonObject, textOrNumber } from '../../providers/json';
 
 const RULE = '-'.repeat(20);
 
@@ -51,7 +51,7 @@ export class TermconditionPage implements OnInit {
   readonly terms = computed(() => {
     const entry = this.t_c();
     const text = isJsonObject(entry) ? entry['TC'] : undefined;
-    return typeof text === 'string' || typeof text === 'number' ? String(text) : '';
+    return String(textOrNumber(text) ?? '');
   });
 
   // Kept as one text so the blanks around the words survive the template.
@@ -63,7 +63,7 @@ export class TermconditionPage implements OnInit {
   }
 
   async geTC(): Promise<void> {
-    const entry = await this.serverText.firstEntry(Endpoint.termsAndConditions);
+    const entry = await this.serverText.firstEntryOrUndefined(Endpoint.termsAndConditions);
     if (entry) this.t_c.set(entry);
   }
 }

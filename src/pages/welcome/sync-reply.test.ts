@@ -1,19 +1,5 @@
-import {
-  MissingMember,
-  enabledGroup,
-  firstEntry,
-  isLooselyEmpty,
-  requiredMember,
-  sameVersion,
-} from './sync-reply';
-
-describe('requiredMember', () => {
-  it('answers a present member and stops at a missing or null one', () => {
-    expect(requiredMember({ a: 0 }, 'a')).toBe(0);
-    expect(() => requiredMember({}, 'a')).toThrow(MissingMember);
-    expect(() => requiredMember({ a: null }, 'a')).toThrow(MissingMember);
-  });
-});
+import { MissingReplyPart } from '../../providers/http-provider/replies';
+import { enabledGroup, isLooselyEmpty, sameVersion } from './sync-reply';
 
 describe('enabledGroup', () => {
   const entry = (Status: unknown) => ({ Status, Value: 'x' });
@@ -42,26 +28,7 @@ describe('enabledGroup', () => {
     ['null', { Clicks: null }],
     ['a list whose first entry is null', { Clicks: [null, entry('1')] }],
   ])('a group that is %s stops the sync', (_label, reply) => {
-    expect(() => enabledGroup(reply, 'Clicks')).toThrow(MissingMember);
-  });
-});
-
-describe('firstEntry', () => {
-  it('answers the first entry of a non-empty list', () => {
-    expect(firstEntry({ Balance: [{ Main_Balance: 3 }, {}] }, 'Balance')).toEqual({
-      Main_Balance: 3,
-    });
-    expect(firstEntry({ Balance: ['x'] }, 'Balance')).toEqual({});
-  });
-
-  it.each<[string, Record<string, unknown>]>([
-    ['missing', {}],
-    ['null', { Balance: null }],
-    ['an empty list', { Balance: [] }],
-    ['not a list', { Balance: { Main_Balance: 3 } }],
-    ['a list whose first entry is null', { Balance: [null] }],
-  ])('a list that is %s stops the sync', (_label, reply) => {
-    expect(() => firstEntry(reply, 'Balance')).toThrow(MissingMember);
+    expect(() => enabledGroup(reply, 'Clicks')).toThrow(MissingReplyPart);
   });
 });
 

@@ -1,20 +1,12 @@
-import { isEnabled } from '../../providers/http-provider/api';
-import { JsonObject, isJsonObject } from '../../providers/utils/utils';
+import { JsonObject } from '../../providers/json';
+import {
+  isEnabled,
+  requireFirstEntryFields,
+  requireMember,
+} from '../../providers/http-provider/replies';
 
-/** A member the home sync cannot do without; processing stops there and what was done stays. */
-export class MissingMember extends Error {
-  constructor(readonly member: string) {
-    super(`The home sync reply has no usable ${member}`);
-    this.name = 'MissingMember';
-  }
-}
-
-/** A member that must be present and not null. */
-export function requiredMember(reply: JsonObject, name: string): unknown {
-  const value = reply[name];
-  if (value === undefined || value === null) throw new MissingMember(name);
-  return value;
-}
+/** How the home sync reply is named in the errors of its readers. */
+export const SYNC = 'Home sync';
 
 /**
  * The data of an enabled settings group, or nothing when the group is to be skipped (an empty
@@ -22,23 +14,10 @@ export function requiredMember(reply: JsonObject, name: string): unknown {
  * null group, or a null first entry, stops the sync.
  */
 export function enabledGroup(reply: JsonObject, name: string): JsonObject | undefined {
-  const group = requiredMember(reply, name);
+  const group = requireMember(reply, name, SYNC);
   if (!Array.isArray(group) || group.length === 0) return undefined;
-  const entry = entryFields(group[0], name);
+  const entry = requireFirstEntryFields(reply, name, SYNC);
   return isEnabled(entry['Status']) ? entry : undefined;
-}
-
-/** The first entry of a list that must hold at least one (`Balance`, `version`). */
-export function firstEntry(reply: JsonObject, name: string): JsonObject {
-  const list = requiredMember(reply, name);
-  if (!Array.isArray(list) || list.length === 0) throw new MissingMember(name);
-  return entryFields(list[0], name);
-}
-
-// An entry that is not an object carries no fields; a null one stops the sync.
-function entryFields(entry: unknown, name: string): JsonObject {
-  if (entry === null || entry === undefined) throw new MissingMember(name + '[0]');
-  return isJsonObject(entry) ? entry : {};
 }
 
 /**

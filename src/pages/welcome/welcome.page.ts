@@ -18,15 +18,16 @@ import { card, shareSocial } from 'ionicons/icons';
 import { NavService, PageName } from '../../app/navigation';
 import { AdService } from '../../providers/ad-service/ad-service';
 import { DeviceBridge, safeWebAddress } from '../../providers/device/device-bridge';
+import { Endpoint, WelcomeReply, asParam } from '../../providers/http-provider/api';
 import {
-  Endpoint,
-  WelcomeReply,
-  asParam,
   isSuccessReply,
   refusalMessage,
   replyMembers,
   replyText,
-} from '../../providers/http-provider/api';
+  requireFirstEntryFields,
+  requireMember,
+} from '../../providers/http-provider/replies';
+import { textOrNumber } from '../../providers/json';
 import { BalancePush } from '../../providers/http-provider/balance-push';
 import { HttpProvider } from '../../providers/http-provider/http-provider';
 import { RANDOM } from '../../providers/utils/clock';
@@ -34,19 +35,14 @@ import { DailyCounters } from '../../providers/utils/daily-counters';
 import { parseWhole, toWholeNumber } from '../../providers/utils/numbers';
 import {
   GENERIC_FAILURE,
+  ToastKind,
   UtilProvider,
   displayText,
   shownLimit,
 } from '../../providers/utils/utils';
 import { remainingTaps } from './remaining-taps';
 import { drawReward, rewardUpperBound } from './reward-tiers';
-import {
-  enabledGroup,
-  firstEntry,
-  isLooselyEmpty,
-  requiredMember,
-  sameVersion,
-} from './sync-reply';
+import { SYNC, enabledGroup, isLooselyEmpty, sameVersion } from './sync-reply';
 
 /** The banner waits this long after the screen is built. */
 export const BANNER_DELAY_MS = 1000;
@@ -119,7 +115,7 @@ export class WelcomePage implements OnInit {
       console.log('data : ' + replyText(reply));
       if (!isSuccessReply(reply)) {
         const msg = refusalMessage(reply);
-        if (msg !== undefined) this.util.showToast(msg, 0);
+        if (msg !== undefined) this.util.showToast(msg, ToastKind.negative);
         return;
       }
       this.takeOver(replyMembers(reply));
@@ -133,7 +129,7 @@ export class WelcomePage implements OnInit {
    * here with what was applied before it kept, and skips the closing day rollover.
    */
   private takeOver(reply: WelcomeReply): void {
-    requiredMember(reply, 'notification_msg');
+    requireMember(reply, 'notification_msg', SYNC);
 
     const settings = enabledGroup(reply, 'Settings');
     if (settings) {
@@ -159,12 +155,10 @@ export class WelcomePage implements OnInit {
 
     // Replaced as received, text included; a reply that carries no balance must not erase
     // the one the phone holds.
-    const balance = firstEntry(reply, 'Balance')['Main_Balance'];
-    if (typeof balance === 'string' || (typeof balance === 'number' && Number.isFinite(balance))) {
-      this.util.setUserEarning_EARNING(balance);
-    }
+    const balance = textOrNumber(requireFirstEntryFields(reply, 'Balance', SYNC)['Main_Balance']);
+    if (balance !== undefined) this.util.setUserEarning_EARNING(balance);
 
-    this.latestAppVersion = firstEntry(reply, 'version')['Version'];
+    this.latestAppVersion = requireFirstEntryFields(reply, 'version', SYNC)['Version'];
     if (!isLooselyEmpty(this.latestAppVersion)) this.getAppVersion();
 
     this.counters.rollover();
@@ -247,7 +241,7 @@ export class WelcomePage implements OnInit {
     const balance = parseWhole(this.util.getUserEarning_EARNING());
     if (balance === undefined) {
       // Pushing a guess would overwrite the server's balance; the next sync mends the record.
-      this.util.showToast(GENERIC_FAILURE, 0);
+      this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
       return;
     }
     this.bal = balance;

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AdRequest, DeviceBridge } from '../device/device-bridge';
+import { textOrNumber } from '../json';
 
 /**
  * AdMob placements keyed by the ad units the service supplies. Each call waits for the device
@@ -45,6 +46,6 @@ export class AdService {
 
 /** The app puts the same ad unit in both operating systems' slots. */
 function adRequest(adId: unknown): AdRequest {
-  const unit = typeof adId === 'string' || typeof adId === 'number' ? String(adId) : '';
+  const unit = String(textOrNumber(adId) ?? '');
   return { androidAdId: unit, iosAdId: unit };
 }

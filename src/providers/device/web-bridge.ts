@@ -1,7 +1,7 @@
 import { Injector, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { version } from '../../../package.json';
-import { UtilProvider } from '../utils/utils';
+import { ToastKind, UtilProvider } from '../utils/utils';
 import {
   AdRequest,
   DeviceBridge,
@@ -124,7 +124,7 @@ export class WebBridge extends DeviceBridge {
     try {
       await navigator.clipboard.writeText(text);
       // Looked up here: the provider depends on storage, which depends on this bridge.
-      this.injector.get(UtilProvider).showToast('Link copied', 1);
+      this.injector.get(UtilProvider).showToast('Link copied', ToastKind.positive);
     } catch (error) {
       console.error('Could not copy the link', error);
     }

@@ -1,4 +1,4 @@
-import { isJsonObject, JsonObject } from '../utils/utils';
+import { JsonObject, JsonValue, textOrNumber } from '../json';
 
 /** The service's endpoints, appended to the base address. */
 export const Endpoint = {
@@ -44,20 +44,12 @@ export interface EndpointParams {
 }
 
 /**
- * A parsed reply body: any JSON value but null. Members are read with the helpers below, since
- * nothing the server sends is trusted to have its shape.
+ * A parsed reply body: any JSON value but null. Members are read with the readers of
+ * `replies.ts`, since nothing the server sends is trusted to have its shape.
  */
-export type ApiReply = JsonObject | unknown[] | string | number | boolean;
+export type ApiReply = Exclude<JsonValue, null>;
 
-/** The members the app reads from each reply; all may be missing or of another shape. */
-export interface RegisterReply extends JsonObject {
-  status?: unknown;
-  msg?: unknown;
-  data?: unknown;
-  ads?: unknown;
-  clickdetails?: unknown;
-  userEarning?: unknown;
-}
+/** The members the home sync reads; all may be missing or of another shape. */
 export interface WelcomeReply extends JsonObject {
   status?: unknown;
   msg?: unknown;
@@ -70,53 +62,7 @@ export interface WelcomeReply extends JsonObject {
   version?: unknown;
 }
 
-/** The reply's members, or none when the reply is JSON but not an object. */
-export function replyMembers(reply: ApiReply): JsonObject {
-  return isJsonObject(reply) ? reply : {};
-}
-
-/**
- * `status` counts as success when it is true, the number 1, or a text that reads as the
- * number 1 (blanks, leading zeros, a plus sign, a zero fraction or an exponent allowed).
- */
-export function isSuccess(status: unknown): boolean {
-  if (status === true || status === 1) return true;
-  if (typeof status !== 'string' || status.trim() === '') return false;
-  return Number(status) === 1;
-}
-
-/** A reply counts as success by its `status` member. */
-export function isSuccessReply(reply: ApiReply): boolean {
-  return isSuccess(replyMembers(reply)['status']);
-}
-
-/** A settings group is enabled by a `Status` of the text "1" exactly, the number 1 or true. */
-export function isEnabled(status: unknown): boolean {
-  return status === '1' || status === 1 || status === true;
-}
-
-/** The refusal text for the user, when the reply carries one. */
-export function refusalMessage(reply: ApiReply): string | undefined {
-  const msg = replyMembers(reply)['msg'];
-  return typeof msg === 'string' || typeof msg === 'number' ? String(msg) : undefined;
-}
-
-/** The reply as one console line's JSON text. */
-export function replyText(reply: ApiReply): string {
-  return JSON.stringify(reply);
-}
-
 /** A stored value as a request member: texts and numbers go as they are, anything else is left out. */
 export function asParam(value: unknown): ParamValue {
-  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
-}
-
-/**
- * The `data` list of a success reply. A reply without one is broken: the error goes to the
- * caller's console handler, and what the caller shows stays as it was.
- */
-export function dataList(reply: ApiReply, label: string): unknown[] {
-  const data = replyMembers(reply)['data'];
-  if (!Array.isArray(data)) throw new Error(`${label} reply has no data list`);
-  return data;
+  return textOrNumber(value);
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { UtilProvider } from '../utils/utils';
-import { Endpoint, asParam, isSuccessReply, replyMembers, replyText } from './api';
+import { Endpoint, asParam } from './api';
+import { isSuccessReply, replyMembers, replyText } from './replies';
 import { HttpProvider } from './http-provider';
 
 /**

@@ -40,7 +40,7 @@ describe('ServerText', () => {
 
   it('posts no members and answers the first entry, logged under the page label', async () => {
     answer = async () => ({ status: 1, data: [{ TC: '<b>Rules</b>' }, { TC: 'more' }] });
-    await expect(text.firstEntry(Endpoint.termsAndConditions)).resolves.toEqual({
+    await expect(text.firstEntryOrUndefined(Endpoint.termsAndConditions)).resolves.toEqual({
       TC: '<b>Rules</b>',
     });
     expect(posts).toEqual([['API_Dravo_Post_tc.php', {}]]);
@@ -57,7 +57,7 @@ describe('ServerText', () => {
     ['a failed request', () => Promise.reject(new Error('offline')), true],
   ])('answers nothing for %s (an error logged: %s)', async (_label, reply, logged) => {
     answer = reply;
-    await expect(text.firstEntry(Endpoint.shareCalculation)).resolves.toBeUndefined();
+    await expect(text.firstEntryOrUndefined(Endpoint.shareCalculation)).resolves.toBeUndefined();
     expect(error.mock.calls.length > 0).toBe(logged);
   });
 });

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { JsonObject, UtilProvider, isJsonObject } from '../utils/utils';
-import { Endpoint, dataList, isSuccessReply, replyText } from './api';
+import { JsonObject } from '../json';
+import { UtilProvider } from '../utils/utils';
+import { Endpoint } from './api';
+import { firstEntryOrUndefined, isSuccessReply, replyText, requireList } from './replies';
 import { HttpProvider } from './http-provider';
 
 /** The service's text pages, with the label each reply is logged under and its name in errors. */
@@ -22,15 +24,14 @@ export class ServerText {
    * list. A refusal, an empty list or a failure answers nothing, so the text area stays empty;
    * a failure or a reply without a list is written to the console.
    */
-  async firstEntry(endpoint: TextPage): Promise<JsonObject | undefined> {
+  async firstEntryOrUndefined(endpoint: TextPage): Promise<JsonObject | undefined> {
     const page = TEXT_PAGES[endpoint];
     try {
       const reply = await this.util.withLoader(() => this.http.postHttp(endpoint, {}));
       console.log(page.log + ': ' + replyText(reply));
       // A refusal leaves the text area empty and tells the user nothing.
       if (!isSuccessReply(reply)) return undefined;
-      const first: unknown = dataList(reply, page.name)[0];
-      return isJsonObject(first) ? first : undefined;
+      return firstEntryOrUndefined(requireList(reply, 'data', page.name));
     } catch (failure) {
       console.error(failure);
       return undefined;

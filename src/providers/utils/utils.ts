@@ -3,12 +3,13 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions } from '@ionic/core/components';
+import { JsonObject, isJsonObject } from '../json';
 import { StorageKey, StorageKeyName, StorageService } from './storage';
 
-/** A record as the server sent it: every field kept, values as they came. */
-export type JsonObject = { [field: string]: unknown };
+/** The kinds of toast: each gives its style class; any other number gives none. */
+export const ToastKind = { negative: 0, positive: 1 } as const;
 
-export type ToastType = 0 | 1 | number;
+export type ToastType = (typeof ToastKind)[keyof typeof ToastKind] | number;
 
 /** Shown when a request fails before any usable reply, so no screen waits behind an overlay. */
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
@@ -24,13 +25,9 @@ const overlays = {
 };
 
 const TOAST_CLASS: Record<number, string> = {
-  0: 'negative-toast-message',
-  1: 'positive-toast-message',
+  [ToastKind.negative]: 'negative-toast-message',
+  [ToastKind.positive]: 'positive-toast-message',
 };
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Stored records, server settings for the running app, and the overlays every screen uses.
@@ -237,14 +234,14 @@ export class UtilProvider {
       reply = await request();
     } catch (failure) {
       this.hideLoader();
-      this.showToast(GENERIC_FAILURE, 0);
+      this.showToast(GENERIC_FAILURE, ToastKind.negative);
       throw failure;
     }
     this.hideLoader();
     return reply;
   }
 
-  /** A bottom toast for 4000 ms; type 0 is negative, 1 positive, others unstyled. */
+  /** A bottom toast for 4000 ms, styled by its kind; other numbers are unstyled. */
   showToast(message: string, msgType: ToastType): void {
     void this.controller(overlays.toast)
       .then((toastCtrl) =>
