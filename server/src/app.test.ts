@@ -129,6 +129,94 @@ describe('served app', () => {
   });
 });
 
+describe('reply headers and compression', () => {
+  const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+  const www = tempDir('tindra-www-');
+  fs.writeFileSync(path.join(www, 'index.html'), '<!doctype html><html><body></body></html>');
+  const HELMET_ONLY = [
+    'x-dns-prefetch-control',
+    'x-frame-options',
+    'origin-agent-cluster',
+    'referrer-policy',
+  ];
+
+  it.each([
+    ['a home sync', 'API_Dravo_Post_Welcome_N.php', 'user', 200],
+    ['a refusal', 'API_Dravo_Post_Welcome_N.php', { User_Id: 'nobody' }, 200],
+    ['a malformed body', 'API_Update_Balance.php', '{"Balance": ', 400],
+    ['an unknown endpoint', 'API_Nothing.php', {}, 404],
+  ] as const)(
+    '%s carries only the headers a JSON reply needs',
+    async (_case, endpoint, body, code) => {
+      const dataDir = tempDir();
+      const { app } = await startApp({ dataDir, config: testConfig(dataDir, { STATIC_DIR: www }) });
+      try {
+        const sent = body === 'user' ? { User_Id: await register(app, '9400000001') } : body;
+        const reply = await post(app, endpoint, sent);
+        expect(reply.statusCode).toBe(code);
+        expect(reply.headers).toMatchObject({
+          'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+          'cross-origin-resource-policy': 'same-origin',
+          'strict-transport-security': 'max-age=31536000; includeSubDomains',
+          'x-content-type-options': 'nosniff',
+          'cache-control': 'no-store',
+        });
+        for (const name of HELMET_ONLY) expect(reply.headers[name]).toBeUndefined();
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  it("serves the app's files with the full set", async () => {
+    const dataDir = tempDir();
+    const { app } = await startApp({ dataDir, config: testConfig(dataDir, { STATIC_DIR: www }) });
+    try {
+      const page = await app.inject({ method: 'GET', url: '/' });
+      expect(page.statusCode).toBe(200);
+      expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'");
+      expect(page.headers['cache-control']).toBe('no-cache');
+      for (const name of [...HELMET_ONLY, 'x-content-type-options', 'strict-transport-security'])
+        expect(page.headers[name]).toBeDefined();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('sends replies under 2 kB as they are and compresses larger ones, with what a browser accepts', async () => {
+    const { app } = await startApp();
+    try {
+      const id = await register(app, '9400000002');
+      const cases = [
+        ['API_Dravo_Post_Welcome_N.php', { User_Id: id }],
+        ['API_Update_Balance.php', { User_Id: id, Balance: 5 }],
+        ['API_Dravo_Post_shareCLC.php', {}],
+        ['API_Dravo_Post_tc.php', {}],
+      ] as const;
+      const seen = [];
+      for (const [endpoint, body] of cases) {
+        const plain = await post(app, endpoint, body);
+        const size = Buffer.byteLength(JSON.stringify(plain.body));
+        const reply = await app.inject({
+          method: 'POST',
+          url: `/varnel_api/${endpoint}`,
+          headers: { 'accept-encoding': BROWSER_ENCODINGS },
+          payload: JSON.stringify(body),
+        });
+        seen.push([endpoint, size >= 2048, reply.headers['content-encoding'] ?? 'none']);
+      }
+      expect(seen).toEqual([
+        ['API_Dravo_Post_Welcome_N.php', false, 'none'],
+        ['API_Update_Balance.php', false, 'none'],
+        ['API_Dravo_Post_shareCLC.php', false, 'none'],
+        ['API_Dravo_Post_tc.php', true, 'br'],
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('cross-origin requests', () => {
   it.each([
     'capacitor://localhost',

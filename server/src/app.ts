@@ -7,9 +7,12 @@ import body from './plugins/body.js';
 import database from './plugins/database.js';
 import errors, { BODY_LIMIT } from './plugins/errors.js';
 import rateLimits from './plugins/rate-limit.js';
-import security from './plugins/security.js';
+import security, { apiHeaders, siteHeaders } from './plugins/security.js';
 import staticFiles from './plugins/static.js';
 import { apiRoutes } from './routes/api.js';
+
+/** Replies smaller than this many bytes are sent uncompressed. */
+export const COMPRESS_THRESHOLD = 2048;
 
 export interface AppOptions {
   config: Config;
@@ -30,10 +33,15 @@ export const tindra = fp<AppOptions>(
     await app.register(body);
     await app.register(database, { config, appVersion: options.appVersion });
     await app.register(security, { config });
-    await app.register(compress, { global: true });
-    await app.register(staticFiles, { config });
+    // Below about 2 kB compressing costs more time than sending the bytes saves.
+    await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD });
+    await app.register(async (site) => {
+      await site.register(siteHeaders);
+      await site.register(staticFiles, { config });
+    });
     await app.register(
       async (api) => {
+        await api.register(apiHeaders);
         await api.register(rateLimits, { config });
         await api.register(apiRoutes, { config, clock: options.clock ?? systemClock });
       },

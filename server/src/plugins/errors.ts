@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
+import { API_HEADERS } from './security.js';
 
 /** An error whose message is written for the client and may be sent as it is. */
 export class ClientError extends Error {
@@ -57,7 +58,7 @@ export default fp(
     });
 
     app.setNotFoundHandler((_request, reply) =>
-      reply.code(404).send({ status: 0, msg: 'Not found' }),
+      reply.code(404).headers(API_HEADERS).send({ status: 0, msg: 'Not found' }),
     );
   },
   { name: 'tindra-errors' },

@@ -7,12 +7,36 @@ import type { Config } from '../config.js';
 export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 /**
- * Security headers for the served app and CORS for the phone shell. The policy lets the built app run with no
- * inline script: Ionic sets inline styles, pictures may come from data: and https: addresses, and icons load
- * as data: or same-origin requests.
+ * The headers that matter for a JSON reply, built once: it is never sniffed as another type, never framed or
+ * embedded by another site, never stored by a cache (it carries a user's balance), and only sent over HTTPS
+ * once a browser has seen it there.
  */
-export default fp<{ config: Pick<Config, 'corsOrigins'> }>(
-  async (app, { config }) => {
+export const API_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+});
+
+/** Sets API_HEADERS on every reply of the scope it is registered in. */
+export const apiHeaders = fp(
+  async (app) => {
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(API_HEADERS);
+      done();
+    });
+  },
+  { name: 'tindra-api-headers' },
+);
+
+/**
+ * Helmet's full set for the served app, in the scope of the static files only. The policy lets the built app
+ * run with no inline script: Ionic sets inline styles, pictures may come from data: and https: addresses, and
+ * icons load as data: or same-origin requests.
+ */
+export const siteHeaders = fp(
+  async (app) => {
     await app.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: false,
@@ -31,6 +55,13 @@ export default fp<{ config: Pick<Config, 'corsOrigins'> }>(
         },
       },
     });
+  },
+  { name: 'tindra-site-headers' },
+);
+
+/** CORS for the phone shell, on every route. */
+export default fp<{ config: Pick<Config, 'corsOrigins'> }>(
+  async (app, { config }) => {
     await app.register(cors, {
       origin: [...SHELL_ORIGINS, ...config.corsOrigins],
       methods: ['GET', 'POST'],

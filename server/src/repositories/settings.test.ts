@@ -10,6 +10,7 @@ import {
   startApp,
   tempDir,
 } from '../test-support/harness.js';
+import { derivedFrom } from './derived.js';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
@@ -85,5 +86,34 @@ describe('cached settings', () => {
     expect((await clicksSeenBy(service, userId))['Imgression_Click_Allowed']).toBe(7);
     await service.repos.settings.setGroup('Clicks', false);
     expect((await clicksSeenBy(service, userId))['Status']).toBe('0');
+  });
+});
+
+describe('values derived from the settings', () => {
+  it('are built once and again only after a change, from this instance or another', async () => {
+    const dataDir = tempDir();
+    const service = await open(dataDir, { SETTINGS_REFRESH_MS: String(REFRESH_MS) });
+    const operator = await open(dataDir);
+    const builds: number[] = [];
+    const limit = derivedFrom(service.repos.settings, (values, groups) => {
+      builds.push(values.tap_limit);
+      return groups.limits ? values.tap_limit : -1;
+    });
+
+    const seen = [limit(), limit()];
+    await operator.repos.settings.set('tap_limit', '12');
+    await expect.poll(limit, { timeout: 5 * REFRESH_MS + 2000, interval: 10 }).toBe(12);
+    seen.push(limit());
+    await service.repos.settings.setGroup('limits', false);
+    seen.push(limit());
+    await service.repos.settings.set('tap_limit', '13');
+    await service.repos.settings.setGroup('limits', true);
+    seen.push(limit(), limit());
+
+    expect(seen).toEqual([10, 10, 12, -1, 13, 13]);
+    // Once for the seeded values, once per change seen: the two writes in a row may be seen as one.
+    expect(builds.slice(0, 3)).toEqual([10, 12, 12]);
+    expect(builds.at(-1)).toBe(13);
+    expect(builds.length).toBeLessThanOrEqual(5);
   });
 });

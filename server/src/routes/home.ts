@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { derivedFrom } from '../repositories/derived.js';
 import { GroupStatus, UNKNOWN_USER, UserId, failures, orRefusal, refuse } from './schemas.js';
 
 const HomeSync = Type.Object({
@@ -36,36 +37,36 @@ const groupEntry = (enabled: boolean) => ({ Status: enabled ? ('1' as const) : (
 /** The home sync: every earning setting with its group's switch, and the user's balance. */
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, settings } = app.repos;
+  // Everything but the balance is the same for every user until an operator changes a setting.
+  const shared = derivedFrom(settings, (s, on) => ({
+    status: 1 as const,
+    msg: 'OK',
+    notification_msg: [{ Notification_Message: s.notification_message }],
+    Settings: [{ ...groupEntry(on.welcome), Setting_Value: s.welcome_message }],
+    Clicks: [
+      {
+        ...groupEntry(on.limits),
+        Imgression_Click_Allowed: s.tap_limit,
+        Share_Allowed: s.share_limit,
+        Share_Point: s.share_points,
+      },
+    ],
+    sharelinks: [
+      {
+        ...groupEntry(on.sharing),
+        Sharing_Address: s.sharing_address,
+        Sharing_MSG: s.sharing_message,
+      },
+    ],
+    payment_MSG: [{ ...groupEntry(on.payment), Payment_MSG: s.payment_message }],
+    version: [{ Version: s.latest_version }],
+  }));
 
   app.post('/API_Dravo_Post_Welcome_N.php', { schema: homeSchema }, async (request) => {
     const id = request.body.User_Id;
     const user = id === undefined ? undefined : await users.findById(id);
     if (user === undefined) return refuse(UNKNOWN_USER);
-    const s = settings.all();
-    const on = settings.groups();
-    return {
-      status: 1 as const,
-      msg: 'OK',
-      notification_msg: [{ Notification_Message: s.notification_message }],
-      Settings: [{ ...groupEntry(on.welcome), Setting_Value: s.welcome_message }],
-      Clicks: [
-        {
-          ...groupEntry(on.limits),
-          Imgression_Click_Allowed: s.tap_limit,
-          Share_Allowed: s.share_limit,
-          Share_Point: s.share_points,
-        },
-      ],
-      sharelinks: [
-        {
-          ...groupEntry(on.sharing),
-          Sharing_Address: s.sharing_address,
-          Sharing_MSG: s.sharing_message,
-        },
-      ],
-      payment_MSG: [{ ...groupEntry(on.payment), Payment_MSG: s.payment_message }],
-      Balance: [{ Main_Balance: user.balance }],
-      version: [{ Version: s.latest_version }],
-    };
+    // The serialiser writes members in the schema's order, so Balance still goes out before version.
+    return { ...shared(), Balance: [{ Main_Balance: user.balance }] };
   });
 };

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { QUOTABLE_SETTINGS, type SettingValues } from '../catalog.js';
 import { fillPlaceholders } from '../lib/placeholders.js';
+import { derivedFrom } from '../repositories/derived.js';
 import { failures } from './schemas.js';
 
 const emptyBody = Type.Object({});
@@ -38,6 +39,7 @@ export function pointsCalculation(s: Readonly<SettingValues>): string {
 /** The operator's HTML texts: terms and conditions, and how points are calculated. */
 export const textsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app.repos;
+  const calculation = derivedFrom(settings, pointsCalculation);
 
   app.post('/API_Dravo_Post_tc.php', { schema: termsSchema }, async () => ({
     status: 1 as const,
@@ -46,6 +48,6 @@ export const textsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/API_Dravo_Post_shareCLC.php', { schema: pointsSchema }, async () => ({
     status: 1 as const,
-    data: [{ ShareCLC: pointsCalculation(settings.all()) }],
+    data: [{ ShareCLC: calculation() }],
   }));
 };
