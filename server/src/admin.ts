@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { COMMANDS, runAdmin, USAGE, UsageError } from './admin/commands.js';
+import { copyToPostgres } from './admin/copy.js';
 import { ConfigError, loadConfig } from './config.js';
+import { CopyError } from './db/copy.js';
 import { serverRoot } from './paths.js';
 import { SettingError } from './repositories/settings.js';
 import { openStorage } from './storage.js';
@@ -24,6 +26,12 @@ try {
   }
   if (!COMMANDS.includes(command)) throw new UsageError(`unknown command "${command}"; see: help`);
   const config = loadConfig();
+  if (command === 'copy-to-postgres') {
+    await copyToPostgres(process.argv.slice(3), config, {
+      out: (text) => process.stdout.write(text),
+    });
+    process.exit(0);
+  }
   // DATABASE_URL names a PostgreSQL database, as for the service; otherwise the SQLite file in DATA_DIR.
   const storage = await openStorage({ config });
   try {
@@ -37,6 +45,7 @@ try {
   if (
     error instanceof UsageError ||
     error instanceof SettingError ||
+    error instanceof CopyError ||
     error instanceof ConfigError
   ) {
     process.stderr.write(`${error.message}\n`);

@@ -28,6 +28,10 @@ Other earning apps
 Users
   users [--limit N] [--offset N]  list users with their balances (newest last)
   ledger <user-id> [--limit N]    a user's balance changes, newest first
+
+Moving to PostgreSQL
+  copy-to-postgres [postgres-url]  copy the SQLite database in DATA_DIR into an empty PostgreSQL database
+                                   (the address given, else DATABASE_URL), checked by counts and sums
 `;
 
 /** Commands the tool knows; anything else is refused before the database is opened. */
@@ -44,6 +48,7 @@ export const COMMANDS = [
   'apps',
   'users',
   'ledger',
+  'copy-to-postgres',
 ];
 
 export class UsageError extends Error {

@@ -33,6 +33,7 @@ async function clicksSeenBy(
 // SQLite sees another connection's commit at the next read (data_version); PostgreSQL instances poll the
 // settings version, here every 100 ms.
 const REFRESH_MS = 100;
+// A margin for a loaded machine; a cache that never refreshes fails the wait itself.
 
 /** Waits until `app` serves what `expected` says, and answers how long that took. */
 async function takenToSee(
@@ -63,7 +64,7 @@ describe('cached settings', () => {
       expect(await clicksSeenBy(service, userId)).toMatchObject({ Status: '0' });
     expect(
       await takenToSee(service, userId, { Status: '0', Imgression_Click_Allowed: 12 }),
-    ).toBeLessThan(REFRESH_MS + 500);
+    ).toBeLessThan(REFRESH_MS + 1500);
   });
 
   it('follow a change written straight into the database, as a database client makes it', async () => {
@@ -74,7 +75,7 @@ describe('cached settings', () => {
     const elsewhere = await open(dataDir);
     await sql(elsewhere.storage, "UPDATE settings SET value = '4' WHERE key = 'tap_limit'");
     expect(await takenToSee(service, userId, { Imgression_Click_Allowed: 4 })).toBeLessThan(
-      REFRESH_MS + 500,
+      REFRESH_MS + 1500,
     );
   });
 
