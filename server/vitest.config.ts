@@ -12,9 +12,10 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts'],
     globalSetup: ['src/test-support/global-setup.ts'],
-    // The crash test starts real server processes; everything else is in-process and fast.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // The crash and instance tests start real server processes, both engines' at once; on a machine shared with
+    // other builds each start can take seconds. Everything else is in-process and fast.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     projects: engines.map((engine) => ({
       extends: true,
       test: {

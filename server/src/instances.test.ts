@@ -25,7 +25,6 @@ const ALLOWANCE = dailyAllowance({
 
 // Bounded: enough for the instances to race (16 loops at once), few enough for a loaded CI machine.
 const PUSHES = 320;
-const LOADED_TIMEOUT = 120_000;
 
 interface Push {
   userId: string;
@@ -110,88 +109,80 @@ async function expectConsistent(dataDir: string, userIds: string[], acknowledged
 }
 
 describe('two service instances on one database', () => {
-  it(
-    'keep one user per number, and every rule on pushes, under load through both',
-    async () => {
-      const dataDir = tempDir();
-      const [a, b] = await Promise.all([spawnServer(dataDir), spawnServer(dataDir)]);
-      started.push(a, b);
-      const urls = [a.url, b.url];
+  it('keep one user per number, and every rule on pushes, under load through both', async () => {
+    const dataDir = tempDir();
+    const [a, b] = await Promise.all([spawnServer(dataDir), spawnServer(dataDir)]);
+    started.push(a, b);
+    const urls = [a.url, b.url];
 
-      // Each number registered four times at once, twice through each instance.
-      const contacts = Array.from({ length: 12 }, (_, i) => String(9_400_000_000 + i));
-      const replies = await Promise.all(
-        contacts.flatMap((contact, i) =>
-          [0, 1, 2, 3].map((k) =>
-            postTo(urls[(i + k) % 2] ?? '', 'API_Dravo_Post_Register.php', {
-              User_Name: `Racer ${k}`,
-              Contact_No: contact,
-              t_c: 1,
-            }),
-          ),
-        ),
-      );
-      const idOf = (reply: Record<string, unknown>) =>
-        (reply['data'] as { Id: string }[] | undefined)?.[0]?.Id;
-      const ids = contacts.map((_, i) => new Set(replies.slice(i * 4, i * 4 + 4).map(idOf)));
-      for (const set of ids) {
-        expect(set.size).toBe(1);
-        expect([...set][0]).toMatch(/^[0-9a-f]{32}$/);
-      }
-      const userIds = ids.map((set) => [...set][0] ?? '');
-
-      const { acknowledged, refused, cutOff } = await load(urls, userIds, PUSHES);
-      expect(cutOff).toBe(0);
-      expect(acknowledged.length).toBeGreaterThan(PUSHES / 4);
-      // The jumps past the allowance, at least, were refused.
-      expect(refused).toBeGreaterThanOrEqual(PUSHES / 5);
-
-      const storage = await openTestStorage(dataDir);
-      try {
-        const perNumber = await sql<{ contact_no: string; n: number }>(
-          storage,
-          'SELECT contact_no, COUNT(*) AS n FROM users GROUP BY contact_no ORDER BY contact_no',
-        );
-        expect(perNumber.map((row) => [row.contact_no, Number(row.n)])).toEqual(
-          contacts.map((contact) => [contact, 1]),
-        );
-      } finally {
-        await storage.close();
-      }
-      await expectConsistent(dataDir, userIds, acknowledged);
-    },
-    LOADED_TIMEOUT,
-  );
-
-  it(
-    'lose no acknowledged push when one of them is killed with SIGKILL under load',
-    async () => {
-      const dataDir = tempDir();
-      const [a, b] = await Promise.all([spawnServer(dataDir), spawnServer(dataDir)]);
-      started.push(a, b);
-      const userIds = await Promise.all(
-        Array.from({ length: 6 }, async (_, i) => {
-          const reply = await postTo(a.url, 'API_Dravo_Post_Register.php', {
-            User_Name: 'Kill',
-            Contact_No: String(9_410_000_000 + i),
+    // Each number registered four times at once, twice through each instance.
+    const contacts = Array.from({ length: 12 }, (_, i) => String(9_400_000_000 + i));
+    const replies = await Promise.all(
+      contacts.flatMap((contact, i) =>
+        [0, 1, 2, 3].map((k) =>
+          postTo(urls[(i + k) % 2] ?? '', 'API_Dravo_Post_Register.php', {
+            User_Name: `Racer ${k}`,
+            Contact_No: contact,
             t_c: 1,
-          });
-          return (reply['data'] as { Id: string }[])[0]?.Id ?? '';
-        }),
+          }),
+        ),
+      ),
+    );
+    const idOf = (reply: Record<string, unknown>) =>
+      (reply['data'] as { Id: string }[] | undefined)?.[0]?.Id;
+    const ids = contacts.map((_, i) => new Set(replies.slice(i * 4, i * 4 + 4).map(idOf)));
+    for (const set of ids) {
+      expect(set.size).toBe(1);
+      expect([...set][0]).toMatch(/^[0-9a-f]{32}$/);
+    }
+    const userIds = ids.map((set) => [...set][0] ?? '');
+
+    const { acknowledged, refused, cutOff } = await load(urls, userIds, PUSHES);
+    expect(cutOff).toBe(0);
+    expect(acknowledged.length).toBeGreaterThan(PUSHES / 4);
+    // The jumps past the allowance, at least, were refused.
+    expect(refused).toBeGreaterThanOrEqual(PUSHES / 5);
+
+    const storage = await openTestStorage(dataDir);
+    try {
+      const perNumber = await sql<{ contact_no: string; n: number }>(
+        storage,
+        'SELECT contact_no, COUNT(*) AS n FROM users GROUP BY contact_no ORDER BY contact_no',
       );
-      let killed = false;
-      const { acknowledged, cutOff } = await load([a.url, b.url], userIds, PUSHES, (sent) => {
-        if (sent >= PUSHES / 3 && !killed) {
-          killed = true;
-          a.child.kill('SIGKILL');
-        }
-      });
-      expect(await a.exited).toBe('SIGKILL');
-      // Pushes were under way on the killed instance; the survivor took the rest.
-      expect(cutOff).toBeGreaterThan(0);
-      expect(acknowledged.length).toBeGreaterThan(PUSHES / 4);
-      await expectConsistent(dataDir, userIds, acknowledged);
-    },
-    LOADED_TIMEOUT,
-  );
+      expect(perNumber.map((row) => [row.contact_no, Number(row.n)])).toEqual(
+        contacts.map((contact) => [contact, 1]),
+      );
+    } finally {
+      await storage.close();
+    }
+    await expectConsistent(dataDir, userIds, acknowledged);
+  });
+
+  it('lose no acknowledged push when one of them is killed with SIGKILL under load', async () => {
+    const dataDir = tempDir();
+    const [a, b] = await Promise.all([spawnServer(dataDir), spawnServer(dataDir)]);
+    started.push(a, b);
+    const userIds = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const reply = await postTo(a.url, 'API_Dravo_Post_Register.php', {
+          User_Name: 'Kill',
+          Contact_No: String(9_410_000_000 + i),
+          t_c: 1,
+        });
+        return (reply['data'] as { Id: string }[])[0]?.Id ?? '';
+      }),
+    );
+    let killed = false;
+    const { acknowledged, cutOff } = await load([a.url, b.url], userIds, PUSHES, (sent) => {
+      if (sent >= PUSHES / 3 && !killed) {
+        killed = true;
+        a.child.kill('SIGKILL');
+      }
+    });
+    expect(await a.exited).toBe('SIGKILL');
+    // Pushes were under way on the killed instance; the survivor took the rest.
+    expect(cutOff).toBeGreaterThan(0);
+    expect(acknowledged.length).toBeGreaterThan(PUSHES / 4);
+    await expectConsistent(dataDir, userIds, acknowledged);
+  });
 });
