@@ -114,7 +114,9 @@ describe('SharePage sharepost', () => {
     expect(shares[0]).toMatchObject({ message: '', link: '' });
   });
 
-  describe('the reward test', () => {
+  // The rule itself is tabled beside it (share-reward.test.ts); these rows show what the screen
+  // does with each kind of outcome.
+  describe('the outcome on screen', () => {
     const cases: {
       label: string;
       count: unknown;
@@ -127,36 +129,16 @@ describe('SharePage sharepost', () => {
     }[] = [
       { label: 'first share', count: 0, limit: 5, earned: { balance: 110, count: 1 } },
       {
-        label: 'last share below the limit',
-        count: 4,
-        limit: 5,
-        earned: { balance: 110, count: 5 },
-      },
-      { label: 'the limit reached', count: 5, limit: 5, alert: '5' },
-      { label: 'beyond the limit', count: 9, limit: '5', alert: '5' },
-      {
-        label: 'a count stored as text',
-        count: '4',
-        limit: '5',
-        earned: { balance: 110, count: 5 },
-      },
-      { label: 'a limit with a fraction', count: 5, limit: '5.9', alert: '5.9' },
-      {
-        label: 'a hexadecimal limit',
-        count: 15,
-        limit: '0x10',
-        earned: { balance: 110, count: 16 },
-      },
-      { label: 'no limit set', count: 0, limit: undefined, alert: '0' },
-      { label: 'a limit that is no number', count: 0, limit: 'none', alert: 'none' },
-      { label: 'a count that is no number', count: 'x', limit: 5, alert: '5' },
-      {
         label: 'a text balance',
         count: 0,
         limit: 5,
         balance: '250 P',
         earned: { balance: 260, count: 1 },
       },
+      { label: 'the limit reached', count: 5, limit: 5, alert: '5' },
+      { label: 'a limit with a fraction', count: 5, limit: '5.9', alert: '5.9' },
+      { label: 'no limit set', count: 0, limit: undefined, alert: '0' },
+      { label: 'a limit that is no number', count: 0, limit: 'none', alert: 'none' },
       { label: 'a balance that is no number', count: 0, limit: 5, balance: 'n/a', toast: true },
       {
         label: 'a balance beyond any number',
@@ -166,7 +148,6 @@ describe('SharePage sharepost', () => {
         toast: true,
       },
       { label: 'points that are no number', count: 0, limit: 5, points: 'ten' },
-      { label: 'no points set', count: 0, limit: 5, points: null },
     ];
 
     for (const row of cases) {
@@ -203,6 +184,23 @@ describe('SharePage sharepost', () => {
         }
       });
     }
+  });
+
+  it('stores the balance before the count, then pushes the stored balance', () => {
+    given({ count: 2, limit: 5 });
+    const storage = TestBed.inject(StorageService);
+    const written: string[] = [];
+    const write = storage.write.bind(storage);
+    vi.spyOn(storage, 'write').mockImplementation((key, text) => {
+      written.push(key);
+      write(key, text);
+    });
+
+    page.sharepost();
+
+    expect(written).toEqual(['userEarningDetails', 'userClickDetails']);
+    expect(pushes).toEqual([110]);
+    expect([page.tempCLK, page.bal]).toEqual([2, 110]);
   });
 
   it('runs the day rollover before reading the count', () => {

@@ -30,6 +30,7 @@ import {
   displayText,
   shownLimit,
 } from '../../providers/utils/utils';
+import { shareOutcome } from './share-reward';
 
 /** The share sheet's subject, blanks included, as the service's users know it. */
 export const SHARE_SUBJECT = ' APP शेयर  करे | और Money कमाये। ';
@@ -116,15 +117,29 @@ export class SharePage implements OnInit {
       })
       .catch((failure: unknown) => console.error(failure));
 
-    this.tempCLK = parseWhole(this.util.getClickDetailsSHARES_COUNT());
-    const limit = parseWhole(this.util.getSHR_Limit());
-    // Below the limit, not at most: exactly SHR_Limit rewarded shares a day, as with taps.
-    if (this.tempCLK === undefined || limit === undefined || this.tempCLK >= limit) {
+    const outcome = shareOutcome({
+      count: this.util.getClickDetailsSHARES_COUNT(),
+      limit: this.util.getSHR_Limit(),
+      points: this.util.getSHR_Point(),
+      balance: this.util.getUserEarning_EARNING(),
+    });
+    this.tempCLK = outcome.shares;
+    if (outcome.kind === 'refused') {
       this.showAlertshare();
       console.log('Clicks daily Limit Completed.');
       return;
     }
-    this.reward(this.tempCLK);
+    if (outcome.kind === 'unreadable') {
+      console.error('Share not rewarded: ' + outcome.problem);
+      if (outcome.tellUser) this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
+      return;
+    }
+    // The balance is stored before the count.
+    this.bal = outcome.balance;
+    this.util.setUserEarning_EARNING(this.bal);
+    this.util.setClickDetailsSHARES_COUNT(outcome.count);
+    const balnew = parseWhole(this.util.getUserEarning_EARNING());
+    if (balnew !== undefined) void this.update_bal_db(balnew);
   }
 
   /** The share-limit alert, with the limit as the server sent it. */
@@ -140,32 +155,5 @@ export class SharePage implements OnInit {
 
   update_bal_db(balnew: number): Promise<void> {
     return this.balancePush.push(balnew);
-  }
-
-  private reward(count: number): void {
-    const balance = parseWhole(this.util.getUserEarning_EARNING());
-    const points = parseWhole(this.util.getSHR_Point());
-    // A balance that cannot be read is not replaced by a guess, on the phone or the server.
-    if (balance === undefined) {
-      console.error('Share not rewarded: the stored balance is not a whole number');
-      this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
-      return;
-    }
-    if (points === undefined) {
-      console.error('Share not rewarded: the points per share are not a whole number');
-      return;
-    }
-    const sum = balance + points;
-    // A balance too large to be a number would be stored as null.
-    if (!Number.isFinite(sum)) {
-      console.error('Share not rewarded: the new balance is out of range');
-      this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
-      return;
-    }
-    this.bal = sum;
-    this.util.setUserEarning_EARNING(this.bal);
-    this.util.setClickDetailsSHARES_COUNT(count + 1);
-    const balnew = parseWhole(this.util.getUserEarning_EARNING());
-    if (balnew !== undefined) void this.update_bal_db(balnew);
   }
 }

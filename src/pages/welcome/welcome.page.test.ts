@@ -84,3 +84,86 @@ describe('WelcomePage', () => {
     }
   });
 });
+
+describe('WelcomePage boxClick', () => {
+  let calls: unknown[][];
+  let stored: { count: unknown; balance: unknown; limit: unknown };
+
+  beforeEach(() => {
+    calls = [];
+    stored = { count: 3, balance: 100, limit: '10' };
+    const record =
+      (name: string) =>
+      (...args: unknown[]) =>
+        void calls.push([name, ...args]);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavService, useValue: {} },
+        { provide: RANDOM, useValue: () => 0.5 },
+        {
+          provide: UtilProvider,
+          useValue: {
+            getUserId: () => 7,
+            withLoader: () => new Promise(() => undefined),
+            greetingTitle: () => 'Hello ! Asha',
+            getClickDetailsCLICKS_COUNT: () => stored.count,
+            getUserEarning_EARNING: () => stored.balance,
+            getIMP_Limit: () => stored.limit,
+            getInterstitialAdId: () => 'inter-unit',
+            setClickDetailsCLICKS_COUNT: record('count'),
+            setUserEarning_EARNING: record('balance'),
+            showToast: record('toast'),
+            presentAlert: async (options: { header: string }) => {
+              calls.push(['alert', options.header]);
+              return {};
+            },
+          },
+        },
+        { provide: HttpProvider, useValue: { postHttp: () => new Promise(() => undefined) } },
+        { provide: DeviceBridge, useValue: { isAndroid: () => false } },
+        { provide: DailyCounters, useValue: { rollover: record('rollover') } },
+        { provide: AdService, useValue: { showInterstitialAd: record('interstitial') } },
+        {
+          provide: BalancePush,
+          useValue: { push: async (n: number) => void calls.push(['push', n]) },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const page = () => TestBed.runInInjectionContext(() => new WelcomePage());
+
+  it('rolls the day over, stores the count then the balance, asks for the ad, congratulates and pushes', () => {
+    const home = page();
+    calls = [];
+    home.boxClick();
+    expect(calls).toEqual([
+      ['rollover'],
+      ['count', 4],
+      ['balance', 151],
+      ['interstitial', 'inter-unit'],
+      ['alert', ' \u00a0\u00a0\u00a0\u00a0Congratulation'],
+      ['push', 151],
+    ]);
+    expect([home.tempCLK, home.bal, home.myRand]).toEqual([3, 151, 51]);
+  });
+
+  it.each<[string, Partial<typeof stored>, unknown[][]]>([
+    ['the limit reached', { count: 10 }, [['rollover'], ['alert', 'Hello ! Asha']]],
+    ['no limit set', { limit: undefined }, [['rollover'], ['alert', 'Hello ! Asha']]],
+    [
+      'a balance that is no number',
+      { balance: 'n/a' },
+      [['rollover'], ['toast', 'Something went wrong. Please try again.', 0]],
+    ],
+  ])('with %s stores, shows and pushes nothing else', (_label, given, expected) => {
+    Object.assign(stored, given);
+    const home = page();
+    calls = [];
+    home.boxClick();
+    expect(calls).toEqual(expected);
+  });
+});

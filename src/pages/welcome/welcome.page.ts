@@ -32,7 +32,6 @@ import { BalancePush } from '../../providers/http-provider/balance-push';
 import { HttpProvider } from '../../providers/http-provider/http-provider';
 import { RANDOM } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
-import { parseWhole, toWholeNumber } from '../../providers/utils/numbers';
 import {
   GENERIC_FAILURE,
   ToastKind,
@@ -41,7 +40,8 @@ import {
   shownLimit,
 } from '../../providers/utils/utils';
 import { remainingTaps } from './remaining-taps';
-import { drawReward, rewardUpperBound } from './reward-tiers';
+import { tapOutcome } from './box-reward';
+import { drawReward } from './reward-tiers';
 import { SYNC, enabledGroup, isLooselyEmpty, sameVersion } from './sync-reply';
 
 /** The banner waits this long after the screen is built. */
@@ -231,24 +231,25 @@ export class WelcomePage implements OnInit {
   /** A tap on the gift box: a reward within the day's limit, otherwise the limit alert. */
   boxClick(): void {
     this.counters.rollover();
-    this.tempCLK = parseWhole(this.util.getClickDetailsCLICKS_COUNT());
-    // Converted as a whole: a limit that is not set, or is not a number, refuses every tap.
-    const limit = toWholeNumber(this.util.getIMP_Limit());
-    if (this.tempCLK === undefined || limit === undefined || !(this.tempCLK < limit)) {
+    const outcome = tapOutcome({
+      count: this.util.getClickDetailsCLICKS_COUNT(),
+      limit: this.util.getIMP_Limit(),
+      balance: this.util.getUserEarning_EARNING(),
+      draw: this.draw(),
+    });
+    this.tempCLK = outcome.taps;
+    if (outcome.kind === 'refused') {
       this.showAlert();
       return;
     }
-    const balance = parseWhole(this.util.getUserEarning_EARNING());
-    if (balance === undefined) {
-      // Pushing a guess would overwrite the server's balance; the next sync mends the record.
+    if (outcome.kind === 'unreadable') {
       this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
       return;
     }
-    this.bal = balance;
-    this.myRand = this.random(rewardUpperBound(this.bal));
+    this.myRand = outcome.reward;
     // The count is stored before the balance.
-    this.util.setClickDetailsCLICKS_COUNT(this.tempCLK + 1);
-    this.bal += this.myRand;
+    this.util.setClickDetailsCLICKS_COUNT(outcome.count);
+    this.bal = outcome.balance;
     this.util.setUserEarning_EARNING(this.bal);
     this.ads.showInterstitialAd(this.util.getInterstitialAdId());
     void this.present({
