@@ -5,6 +5,10 @@ import { copyToPostgres } from './admin/copy.js';
 import { ConfigError, loadConfig } from './config.js';
 import { CopyError } from './db/copy.js';
 import { serverRoot } from './paths.js';
+import os from 'node:os';
+import { readNewPassword } from './admin/read-password.js';
+import { hashPassword, passwordProblem } from './console/password.js';
+import { PayoutError } from './repositories/payout-rules.js';
 import { SettingError } from './repositories/settings.js';
 import { openStorage } from './storage.js';
 
@@ -32,11 +36,21 @@ try {
     });
     process.exit(0);
   }
+  let passwordHash: string | undefined;
+  if (command === 'console-password' && process.argv.length === 3) {
+    // Asked before the database is opened, so that no write waits on a person typing.
+    const password = await readNewPassword();
+    const problem = passwordProblem(password);
+    if (problem !== null) throw new UsageError(problem);
+    passwordHash = await hashPassword(password);
+  }
   // DATABASE_URL names a PostgreSQL database, as for the service; otherwise the SQLite file in DATA_DIR.
   const storage = await openStorage({ config });
   try {
     await runAdmin(process.argv.slice(2), storage, {
       out: (text) => process.stdout.write(text),
+      actor: `cli (${os.userInfo().username})`,
+      ...(passwordHash === undefined ? {} : { passwordHash }),
     });
   } finally {
     await storage.close();
@@ -46,6 +60,7 @@ try {
     error instanceof UsageError ||
     error instanceof SettingError ||
     error instanceof CopyError ||
+    error instanceof PayoutError ||
     error instanceof ConfigError
   ) {
     process.stderr.write(`${error.message}\n`);

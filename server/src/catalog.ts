@@ -9,6 +9,8 @@ export interface SettingDefinition {
   readonly key: string;
   readonly kind: SettingKind;
   readonly description: string;
+  /** Smallest value a count may take. */
+  readonly min?: number;
 }
 
 export const SETTINGS = [
@@ -52,7 +54,8 @@ export const SETTINGS = [
   {
     key: 'payment_message',
     kind: 'html',
-    description: 'payment instructions of the withdrawal screen (group payment)',
+    description:
+      'payment instructions of the withdrawal screen (group payment); {payout_threshold} is replaced by the payout threshold',
   },
   { key: 'terms_html', kind: 'html', description: 'terms and conditions (tc endpoint)' },
   {
@@ -77,6 +80,18 @@ export const SETTINGS = [
     key: 'ad_rewarded',
     kind: 'ad-unit',
     description: 'AdMob rewarded video ad unit (Admob_Ad3_Video)',
+  },
+  {
+    key: 'payout_threshold',
+    kind: 'count',
+    min: 1,
+    description: 'points a balance needs to be taken into a payout batch',
+  },
+  {
+    key: 'points_per_rupee',
+    kind: 'count',
+    min: 1,
+    description: 'points worth one rupee in a payout',
   },
 ] as const satisfies readonly SettingDefinition[];
 
@@ -119,10 +134,12 @@ export function settingProblem(key: string, value: string): string | null {
   if (value.length > MAX_TEXT_LENGTH)
     return `${key} must be at most ${MAX_TEXT_LENGTH} characters long`;
   switch (definition.kind) {
-    case 'count':
-      return /^\d{1,7}$/.test(value) && Number(value) <= MAX_COUNT
+    case 'count': {
+      const min = 'min' in definition ? definition.min : 0;
+      return /^\d{1,7}$/.test(value) && Number(value) <= MAX_COUNT && Number(value) >= min
         ? null
-        : `${key} must be a whole number from 0 to ${MAX_COUNT}`;
+        : `${key} must be a whole number from ${min} to ${MAX_COUNT}`;
+    }
     case 'https-url':
       return httpsUrlProblem(value) === null ? null : `${key} ${httpsUrlProblem(value)}`;
     case 'version':

@@ -115,8 +115,8 @@ describe('operator tool', async () => {
     );
     expect((await admin('ledger', user.id)).split('\n')).toEqual([
       'Lata: 95 points',
-      '2026-02-01T08:02:00.000Z  40 -> 95  (+55)',
-      '2026-02-01T08:01:00.000Z  0 -> 40  (+40)',
+      '2026-02-01T08:02:00.000Z  push        40 -> 95  (+55)',
+      '2026-02-01T08:01:00.000Z  push        0 -> 40  (+40)',
       '',
     ]);
   });
@@ -150,5 +150,99 @@ describe('operator tool as a command', () => {
     expect(bad.stderr).toContain('share_points must be a whole number');
     // The SQLite file in the data folder, or nothing there when DATABASE_URL names PostgreSQL.
     expect(fs.readdirSync(folder).includes('tindra.sqlite')).toBe(TEST_ENGINE === 'sqlite');
+  });
+});
+
+describe('operator tool: payouts, adjustments and the audit log', () => {
+  it('makes a batch, writes its CSV, settles lines and records who did each change', async () => {
+    await admin('set', 'payout_threshold', '100');
+    const now = new Date();
+    const { user: paid } = await repos.users.register('=Paid', '9777700101', now);
+    const { user: failed } = await repos.users.register('Failed', '9777700102', now);
+    await repos.balances.push(paid.id, 150, now, 1000);
+    await repos.balances.push(failed.id, 120, now, 1000);
+    expect(await admin('payouts')).toMatch(/due now: 2 users, 270 points/);
+    expect(await admin('payouts', 'make')).toMatch(/^batch #(\d+): 2 users, 270 points/);
+    const [batch] = await repos.payouts.batches(1);
+    if (batch === undefined) throw new Error('no batch');
+    const csv = await admin('payouts', 'csv', String(batch.id));
+    expect(csv).toContain(`"9777700101","'=Paid","150","1.50"`);
+    const lines = await repos.payouts.lines(batch.id);
+    const lineOf = (id: string) => String(lines.find((l) => l.userId === id)?.id);
+    expect(await admin('payouts', 'paid', lineOf(paid.id), 'TXN', '42')).toMatch(
+      /paid: 150 points/,
+    );
+    await admin('payouts', 'failed', lineOf(failed.id), 'no', 'wallet');
+    expect(await admin('payouts', 'show', String(batch.id))).toMatch(/paid .*\(TXN 42\)/);
+    expect((await repos.users.findById(paid.id))?.balance).toBe(0);
+    expect((await repos.users.findById(failed.id))?.balance).toBe(120);
+
+    expect(await admin('adjust', failed.id, '-20', 'duplicate', 'share')).toMatch(
+      /balance now 100/,
+    );
+    expect(await admin('ledger', failed.id)).toMatch(
+      /adjustment {2}120 -> 100 {2}\(-20\) {2}duplicate share/,
+    );
+    const audit = await admin('audit', '--limit', '4');
+    expect(audit).toMatch(/cli {2}balance\.adjust {2}user \w+ {2}\{"balance":120\} -> /);
+    expect(audit).toMatch(/payout\.failed/);
+    expect(audit).toMatch(/payout\.paid/);
+  });
+
+  it.each([
+    [['adjust', 'nobody', '+5', 'why'], /no user/],
+    [['adjust', 'x', '5', 'why'], /signed whole number/],
+    [['payouts', 'paid', '1'], /usage/],
+    [['payouts', 'show', '999'], /no payout batch/],
+    [['payouts', 'frobnicate'], /unknown payouts command/],
+    [['console-password', 'secret-on-the-line'], /shell history/],
+  ])('refuses %j', async (args, message) => {
+    const before = await repos.audit.count();
+    await expect(admin(...args)).rejects.toThrow(message);
+    expect(await repos.audit.count()).toBe(before);
+  });
+
+  it('shows texts from the database as text, never as terminal commands', async () => {
+    const { user } = await repos.users.register('Evil\u001b[2J', '9777700103', new Date());
+    await repos.balances.push(user.id, 10, new Date(), 1000);
+    await admin('adjust', user.id, '+1', 'bell\u0007');
+    const shown = await admin('audit', '--limit', '1');
+    expect(shown).toContain('bell\\u0007');
+    for (const text of shown.split('\n'))
+      expect([...text].filter((c) => c.charCodeAt(0) < 0x20)).toEqual([]);
+  });
+});
+
+describe('console password from the command line', () => {
+  it('stores a slow hash of a piped password, never the password, and can turn the console off', async () => {
+    const folder = tempDir();
+    await prepareDatabase(testConfig(folder));
+    const run = (args: string[], input?: string) =>
+      spawnSync(
+        process.execPath,
+        ['--import', 'tsx', path.join(serverRoot, 'src', 'admin.ts'), ...args],
+        {
+          cwd: serverRoot,
+          env: { ...process.env, DATA_DIR: folder, ...testDatabaseEnv(folder) },
+          encoding: 'utf8',
+          input,
+        },
+      );
+    expect(run(['console-password'], 'short\n').stderr).toMatch(/at least 12/);
+    const set = run(['console-password'], 'correct horse battery\n');
+    expect(set.stderr).toBe('');
+    const stored = async () => {
+      const storage = await openTestStorage(folder);
+      try {
+        return await storage.console.passwordHash();
+      } finally {
+        await storage.close();
+      }
+    };
+    const hash = await stored();
+    expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(hash).not.toContain('horse');
+    expect(run(['console-password', '--off']).status).toBe(0);
+    expect(await stored()).toBeUndefined();
   });
 });

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import { GROUPS, SETTINGS, findSetting } from '../catalog.js';
+import { Operations } from '../operator/operations.js';
 import type { Repositories } from '../repositories/types.js';
+import { count, flags, need, UsageError, type AdminIo } from './args.js';
+import { operatorCommands, OPERATOR_USAGE } from './operator-commands.js';
 import { SettingError } from '../repositories/settings.js';
 
 export const USAGE = `Tindra operator tool
@@ -28,7 +31,7 @@ Other earning apps
 Users
   users [--limit N] [--offset N]  list users with their balances (newest last)
   ledger <user-id> [--limit N]    a user's balance changes, newest first
-
+${OPERATOR_USAGE}
 Moving to PostgreSQL
   copy-to-postgres [postgres-url]  copy the SQLite database in DATA_DIR into an empty PostgreSQL database
                                    (the address given, else DATABASE_URL), checked by counts and sums
@@ -49,16 +52,14 @@ export const COMMANDS = [
   'users',
   'ledger',
   'copy-to-postgres',
+  'payouts',
+  'adjust',
+  'audit',
+  'console-password',
 ];
 
-export class UsageError extends Error {
-  override readonly name = 'UsageError';
-}
-
-export interface AdminIo {
-  out: (text: string) => void;
-  readFile?: (file: string) => string;
-}
+export { UsageError };
+export type { AdminIo };
 
 /** Runs one operator command against the repositories; throws UsageError or SettingError for the operator. */
 export async function runAdmin(
@@ -68,6 +69,7 @@ export async function runAdmin(
 ): Promise<void> {
   const [command, ...rest] = args;
   const line = (text = '') => io.out(`${text}\n`);
+  const ops = new Operations(repos, io.actor ?? 'cli');
   switch (command) {
     case undefined:
     case 'help':
@@ -105,7 +107,7 @@ export async function runAdmin(
         if (rest.length > 2)
           throw new UsageError('set takes one value; quote a value with blanks in it');
       }
-      await repos.settings.set(key, value);
+      await ops.setSetting(key, value);
       line(`${key} set`);
       return;
     }
@@ -122,16 +124,13 @@ export async function runAdmin(
 
     case 'enable':
     case 'disable': {
-      const name = await repos.settings.setGroup(
-        need(rest[0], `${command} <group>`),
-        command === 'enable',
-      );
+      const name = await ops.setGroup(need(rest[0], `${command} <group>`), command === 'enable');
       line(`${name} ${command}d`);
       return;
     }
 
     case 'apps':
-      return apps(rest, repos, line);
+      return apps(rest, repos, ops, line);
 
     case 'users': {
       const options = flags(rest, ['--limit', '--offset']);
@@ -154,14 +153,17 @@ export async function runAdmin(
       line(`${user.userName}: ${user.balance} points`);
       const limit = count(options['--limit'] ?? '50', '--limit');
       for (const entry of await repos.balances.ledger(userId, limit)) {
+        const change = entry.newBalance - entry.oldBalance;
+        const note = entry.note === null ? '' : `  ${entry.note}`;
         line(
-          `${entry.at}  ${entry.oldBalance} -> ${entry.newBalance}  (+${entry.newBalance - entry.oldBalance})`,
+          `${entry.at}  ${entry.kind.padEnd(10)}  ${entry.oldBalance} -> ${entry.newBalance}  (${change >= 0 ? '+' : ''}${change})${note}`,
         );
       }
       return;
     }
 
     default:
+      if (await operatorCommands(command, rest, repos, ops, io, line)) return;
       throw new UsageError(`unknown command "${command}"; see: help`);
   }
 }
@@ -169,6 +171,7 @@ export async function runAdmin(
 async function apps(
   args: readonly string[],
   repos: Repositories,
+  ops: Operations,
   line: (text?: string) => void,
 ): Promise<void> {
   const [sub, ...rest] = args;
@@ -181,7 +184,7 @@ async function apps(
     case 'add': {
       const link = need(rest[0], 'apps add <https-link> <message>');
       const message = need(rest[1], 'apps add <https-link> <message>');
-      const app = await repos.otherApps.add(link, message);
+      const app = await ops.addApp(link, message);
       line(`added #${app.id} at position ${app.position}`);
       return;
     }
@@ -191,26 +194,23 @@ async function apps(
       if (options['--link'] === undefined && options['--message'] === undefined) {
         throw new UsageError('apps edit needs --link or --message');
       }
-      const changed = await repos.otherApps.update(id, {
-        link: options['--link'],
-        message: options['--message'],
-      });
-      if (changed === undefined) {
-        throw new UsageError(`no app #${id}`);
-      }
+      if (!(await hasApp(repos, id))) throw new UsageError(`no app #${id}`);
+      await ops.editApp(id, { link: options['--link'], message: options['--message'] });
       line(`#${id} changed`);
       return;
     }
     case 'move': {
       const id = count(need(rest[0], 'apps move <id> <position>'), 'id');
       const position = count(need(rest[1], 'apps move <id> <position>'), 'position');
-      if (!(await repos.otherApps.move(id, position))) throw new UsageError(`no app #${id}`);
+      if (!(await hasApp(repos, id))) throw new UsageError(`no app #${id}`);
+      await ops.moveApp(id, position);
       line(`#${id} moved`);
       return;
     }
     case 'remove': {
       const id = count(need(rest[0], 'apps remove <id>'), 'id');
-      if (!(await repos.otherApps.remove(id))) throw new UsageError(`no app #${id}`);
+      if (!(await hasApp(repos, id))) throw new UsageError(`no app #${id}`);
+      await ops.removeApp(id);
       line(`#${id} removed`);
       return;
     }
@@ -219,28 +219,8 @@ async function apps(
   }
 }
 
-function need(value: string | undefined, usage: string): string {
-  if (value === undefined) throw new UsageError(`usage: ${usage}`);
-  return value;
-}
-
-function count(value: string, name: string): number {
-  if (!/^\d{1,9}$/.test(value)) throw new UsageError(`${name} must be a whole number`);
-  return Number(value);
-}
-
-function flags(
-  args: readonly string[],
-  allowed: readonly string[],
-): Record<string, string | undefined> {
-  const found: Record<string, string | undefined> = {};
-  for (let i = 0; i < args.length; i += 2) {
-    const name = args[i] ?? '';
-    if (!allowed.includes(name))
-      throw new UsageError(`unexpected "${name}"; allowed: ${allowed.join(', ')}`);
-    found[name] = need(args[i + 1], `${name} <value>`);
-  }
-  return found;
+async function hasApp(repos: Repositories, id: number): Promise<boolean> {
+  return (await repos.otherApps.list()).some((app) => app.id === id);
 }
 
 /** One line of a long text, enough to recognise it. */

@@ -1,15 +1,34 @@
 import type { Db } from '../db/open.js';
-import { dayStart } from '../lib/time.js';
+import { dayKey, dayStart } from '../lib/time.js';
 import { judgePush } from './push-rule.js';
-import type { BalancesRepository, LedgerEntry, PushOutcome } from './types.js';
+import type { BalancesRepository, LedgerEntry, LedgerKind, PushOutcome } from './types.js';
 
-interface LedgerRow {
+export interface LedgerRow {
   id: number;
   user_id: string;
   at: string;
+  kind: LedgerKind;
   old_balance: number;
   new_balance: number;
+  reported: number | null;
+  note: string | null;
+  actor: string | null;
 }
+
+export const LEDGER_COLUMNS =
+  'id, user_id, at, kind, old_balance, new_balance, reported, note, actor';
+
+export const toLedgerEntry = (row: LedgerRow): LedgerEntry => ({
+  id: row.id,
+  userId: row.user_id,
+  at: row.at,
+  kind: row.kind,
+  oldBalance: row.old_balance,
+  newBalance: row.new_balance,
+  reported: row.reported,
+  note: row.note,
+  actor: row.actor,
+});
 
 interface QueuedPush {
   userId: string;
@@ -22,26 +41,41 @@ interface QueuedPush {
 
 export class SqliteBalancesRepository implements BalancesRepository {
   private queue: QueuedPush[] = [];
-  private readonly balanceOf;
-  private readonly firstToday;
-  private readonly update;
+  private readonly state;
+  private readonly earnedSince;
+  private readonly credit;
   private readonly append;
   private readonly entries;
+  private readonly refusal;
+  private readonly told;
 
   constructor(private readonly db: Db) {
-    this.balanceOf = db.prepare<[string], { balance: number }>(
-      'SELECT balance FROM users WHERE id = ?',
+    this.state = db.prepare<
+      [string],
+      { balance: number; reported_balance: number; active_day: string | null }
+    >('SELECT balance, reported_balance, active_day FROM users WHERE id = ?');
+    this.earnedSince = db
+      .prepare<[string, string], number>(
+        "SELECT COALESCE(SUM(new_balance - old_balance), 0) FROM ledger WHERE user_id = ? AND at >= ? AND kind = 'push'",
+      )
+      .pluck();
+    this.credit = db.prepare<[number, number, string, string]>(
+      'UPDATE users SET balance = balance + ?, reported_balance = ?, active_day = ? WHERE id = ?',
     );
-    this.firstToday = db.prepare<[string, string], { old_balance: number }>(
-      'SELECT old_balance FROM ledger WHERE user_id = ? AND at >= ? ORDER BY at, id LIMIT 1',
+    this.append = db.prepare<[string, string, number, number, number]>(
+      "INSERT INTO ledger (user_id, at, kind, old_balance, new_balance, reported) VALUES (?, ?, 'push', ?, ?, ?)",
     );
-    this.update = db.prepare<[number, string]>('UPDATE users SET balance = ? WHERE id = ?');
-    this.append = db.prepare<[string, string, number, number]>(
-      'INSERT INTO ledger (user_id, at, old_balance, new_balance) VALUES (?, ?, ?, ?)',
+    this.entries = db.prepare<[string, number, number], LedgerRow>(
+      `SELECT ${LEDGER_COLUMNS} FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
     );
-    this.entries = db.prepare<[string, number], LedgerRow>(
-      'SELECT id, user_id, at, old_balance, new_balance FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+    this.refusal = db.prepare<[string, string, string]>(
+      'INSERT INTO push_refusals (day, user_id, reason, count) VALUES (?, ?, ?, 1) ON CONFLICT (day, user_id, reason) DO UPDATE SET count = count + 1',
     );
+    this.told = db
+      .prepare<[string, string], number>(
+        'UPDATE users SET reported_balance = balance, active_day = ? WHERE id = ? RETURNING balance',
+      )
+      .pluck();
   }
 
   /**
@@ -89,29 +123,40 @@ export class SqliteBalancesRepository implements BalancesRepository {
     });
   }
 
-  private apply(userId: string, newBalance: number, now: Date, allowance: number): PushOutcome {
-    const current = this.balanceOf.get(userId);
-    if (current === undefined) return { accepted: false, reason: 'unknown-user' };
-    const outcome = judgePush(
-      current.balance,
-      newBalance,
+  private apply(userId: string, pushed: number, now: Date, allowance: number): PushOutcome {
+    const user = this.state.get(userId);
+    if (user === undefined) return { accepted: false, reason: 'unknown-user' };
+    const { outcome, increase } = judgePush(
+      { balance: user.balance, reported: user.reported_balance },
+      pushed,
       allowance,
-      () => this.firstToday.get(userId, dayStart(now))?.old_balance,
+      () => this.earnedSince.get(userId, dayStart(now)) ?? 0,
     );
-    if (outcome.accepted && outcome.changed) {
-      this.update.run(newBalance, userId);
-      this.append.run(userId, now.toISOString(), current.balance, newBalance);
+    const day = dayKey(now);
+    if (!outcome.accepted) {
+      if (outcome.reason !== 'unknown-user') this.refusal.run(day, userId, outcome.reason);
+    } else if (increase > 0) {
+      this.credit.run(increase, pushed, day, userId);
+      this.append.run(userId, now.toISOString(), user.balance, user.balance + increase, pushed);
     }
     return outcome;
   }
 
-  async ledger(userId: string, limit: number): Promise<LedgerEntry[]> {
-    return this.entries.all(userId, limit).map((row) => ({
-      id: row.id,
-      userId: row.user_id,
-      at: row.at,
-      oldBalance: row.old_balance,
-      newBalance: row.new_balance,
-    }));
+  // Written only when something changed (a payout or adjustment since, or the day's first sync), so the common
+  // sync only reads; the single UPDATE … RETURNING records and answers the same figure.
+  async syncBalance(userId: string, now: Date): Promise<number | undefined> {
+    const user = this.state.get(userId);
+    if (user === undefined) return undefined;
+    const day = dayKey(now);
+    if (user.reported_balance === user.balance && user.active_day === day) return user.balance;
+    return this.told.get(day, userId);
+  }
+
+  async earnedToday(userId: string, now: Date): Promise<number> {
+    return this.earnedSince.get(userId, dayStart(now)) ?? 0;
+  }
+
+  async ledger(userId: string, limit: number, offset = 0): Promise<LedgerEntry[]> {
+    return this.entries.all(userId, limit, offset).map(toLedgerEntry);
   }
 }

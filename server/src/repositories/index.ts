@@ -1,5 +1,9 @@
 import type { Db } from '../db/open.js';
+import { SqliteAuditRepository } from './audit.js';
 import { SqliteBalancesRepository } from './balances.js';
+import { SqliteConsoleRepository } from './console-store.js';
+import { SqlitePayoutsRepository } from './payouts.js';
+import { SqliteStatsRepository } from './stats.js';
 import { SqliteOtherAppsRepository } from './other-apps.js';
 import { SqliteSettingsRepository } from './settings.js';
 import type { Storage } from './types.js';
@@ -14,6 +18,10 @@ export class SqliteStorage implements Storage {
   readonly balances;
   readonly settings;
   readonly otherApps;
+  readonly payouts;
+  readonly audit;
+  readonly stats;
+  readonly console;
   private readonly probe;
 
   constructor(readonly db: Db) {
@@ -21,6 +29,10 @@ export class SqliteStorage implements Storage {
     this.balances = new SqliteBalancesRepository(db);
     this.settings = new SqliteSettingsRepository(db);
     this.otherApps = new SqliteOtherAppsRepository(db);
+    this.audit = new SqliteAuditRepository(db);
+    this.payouts = new SqlitePayoutsRepository(db, this.audit);
+    this.stats = new SqliteStatsRepository(db);
+    this.console = new SqliteConsoleRepository(db, this.audit);
     this.probe = db.prepare('SELECT 1');
   }
 

@@ -12,22 +12,33 @@ export interface User {
   userName: string;
   contactNo: string;
   balance: number;
+  /** What the phone last reported, or was last told by a home sync: a push counts from it. */
+  reportedBalance: number;
   createdAt: string;
 }
+
+export type LedgerKind = 'push' | 'payout' | 'adjustment';
 
 export interface LedgerEntry {
   id: number;
   userId: string;
   at: string;
+  kind: LedgerKind;
   oldBalance: number;
   newBalance: number;
+  /** The phone's own figure, for a push. */
+  reported: number | null;
+  /** An adjustment's reason, or a payout's reference at the provider. */
+  note: string | null;
+  /** Who made an adjustment or a payout. */
+  actor: string | null;
 }
 
 export type PushOutcome =
   | { accepted: true; balance: number; changed: boolean }
   | { accepted: false; reason: 'unknown-user' }
-  | { accepted: false; reason: 'lower'; balance: number }
-  | { accepted: false; reason: 'over-allowance'; balance: number; dayStartBalance: number };
+  | { accepted: false; reason: 'lower'; balance: number; reported: number }
+  | { accepted: false; reason: 'over-allowance'; balance: number; earnedToday: number };
 
 export interface OtherApp {
   id: number;
@@ -51,18 +62,149 @@ export interface UsersRepository {
   /** Users in the order they registered. */
   list(limit: number, offset?: number): Promise<User[]>;
   count(): Promise<number>;
+  /** Users whose number or name contains `text`, in the order they registered. */
+  search(text: string, limit: number): Promise<User[]>;
 }
 
 export interface BalancesRepository {
   /**
-   * Takes a pushed balance if it neither lowers the stored one nor rises, since the UTC day of `now` began, by
-   * more than `allowance` points; an accepted change is stored with its ledger row in one transaction. Pushes to
-   * one user are applied one after the other, however many arrive at once and through however many instances,
-   * and the promise settles only once the outcome is durable.
+   * Takes a pushed balance as an increase over what the phone last reported (or was last told), if it is not
+   * lower than that and the day's increases stay within `allowance`; the increase is added to the service's
+   * balance with a ledger row in one transaction. A refusal is counted for the dashboard. Pushes to one user are
+   * applied one after the other, however many arrive at once and through however many instances, and the
+   * promise settles only once the outcome is durable.
    */
   push(userId: string, newBalance: number, now: Date, allowance: number): Promise<PushOutcome>;
+  /**
+   * The balance a home sync answers, recorded as what the phone was last told, and the user marked active on
+   * the UTC day of `now`. Undefined for an unknown user.
+   */
+  syncBalance(userId: string, now: Date): Promise<number | undefined>;
+  /** Points the user's pushes added since the UTC day of `now` began: what the allowance is counted on. */
+  earnedToday(userId: string, now: Date): Promise<number>;
   /** The user's latest ledger entries, newest first. */
-  ledger(userId: string, limit: number): Promise<LedgerEntry[]>;
+  ledger(userId: string, limit: number, offset?: number): Promise<LedgerEntry[]>;
+}
+
+export type LineState = 'pending' | 'paid' | 'failed';
+
+export interface PayoutLine {
+  id: number;
+  batchId: number;
+  userId: string;
+  contactNo: string;
+  userName: string;
+  points: number;
+  state: LineState;
+  /** The provider's reference of a paid line, or why a line failed. */
+  reference: string | null;
+  settledAt: string | null;
+  settledBy: string | null;
+}
+
+export interface PayoutBatch {
+  id: number;
+  createdAt: string;
+  createdBy: string;
+  threshold: number;
+  pointsPerRupee: number;
+  lines: number;
+  points: number;
+  pending: number;
+  paid: number;
+  failed: number;
+}
+
+/** Who changes something, written to the audit log with the change in one transaction. */
+export interface Actor {
+  /** "cli (user)" for the operator tool, "console <session>" for a console session. */
+  name: string;
+  now: Date;
+}
+
+/**
+ * Payout batches and adjustments. A batch takes every user at or above the threshold whose points are not in an
+ * open batch, at their balance of that moment; a line marked paid lowers the balance by its points with a payout
+ * ledger row, a failed one changes nothing. While a line is open its points are held: an adjustment may not take
+ * the balance below them, so a paid line never takes a balance below zero. Each change writes its audit row in
+ * its own transaction; a change that cannot be made rejects with PayoutError and changes nothing.
+ */
+export interface PayoutsRepository {
+  /** Users a batch made now would take, and their points. */
+  due(threshold: number): Promise<{ users: number; points: number }>;
+  makeBatch(threshold: number, pointsPerRupee: number, actor: Actor): Promise<PayoutBatch>;
+  batches(limit: number, offset?: number): Promise<PayoutBatch[]>;
+  batch(id: number): Promise<PayoutBatch | undefined>;
+  lines(batchId: number): Promise<PayoutLine[]>;
+  line(id: number): Promise<PayoutLine | undefined>;
+  /** Points of the user that an open batch holds. */
+  held(userId: string): Promise<number>;
+  markPaid(lineId: number, reference: string, actor: Actor): Promise<PayoutLine>;
+  markFailed(lineId: number, reason: string, actor: Actor): Promise<PayoutLine>;
+  /** Adds or removes points with a reason (an adjustment ledger row); answers the new balance. */
+  adjust(userId: string, delta: number, reason: string, actor: Actor): Promise<number>;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  actor: string;
+  action: string;
+  subject: string;
+  /** JSON text of what was there before, or null when nothing was. */
+  before: string | null;
+  after: string | null;
+}
+
+export interface AuditRecord {
+  actor: Actor;
+  action: string;
+  subject: string;
+  before: unknown;
+  after: unknown;
+}
+
+/** The audit log of operator changes, newest first; rows are only ever added. */
+export interface AuditRepository {
+  record(entry: AuditRecord): Promise<void>;
+  list(limit: number, offset?: number): Promise<AuditEntry[]>;
+  count(): Promise<number>;
+}
+
+export interface DayFigures {
+  day: string;
+  pointsAwarded: number;
+  refusedPushes: number;
+}
+
+export interface Dashboard {
+  usersToday: number;
+  usersAll: number;
+  activeToday: number;
+  /** Accepted pushes that raised a balance today: one per rewarded tap or share the phone reported. */
+  awardsToday: number;
+  pointsToday: number;
+  refusedToday: number;
+  /** The last 30 UTC days, today included, oldest first. */
+  days: DayFigures[];
+}
+
+export interface StatsRepository {
+  dashboard(now: Date): Promise<Dashboard>;
+}
+
+/**
+ * What the console keeps: the operator password's hash, the key that signs session cookies, and sessions found
+ * by a hash of their id (so that reading the database gives no session away).
+ */
+export interface ConsoleRepository {
+  passwordHash(): Promise<string | undefined>;
+  setPasswordHash(hash: string | null, actor: Actor): Promise<void>;
+  cookieSecret(): Promise<string>;
+  session(idHash: string, nowMs: number): Promise<string | undefined>;
+  saveSession(idHash: string, expiresAt: number, data: string): Promise<void>;
+  dropSession(idHash: string): Promise<void>;
+  purgeExpired(nowMs: number): Promise<void>;
 }
 
 /**
@@ -99,6 +241,10 @@ export interface Repositories {
   balances: BalancesRepository;
   settings: SettingsRepository;
   otherApps: OtherAppsRepository;
+  payouts: PayoutsRepository;
+  audit: AuditRepository;
+  stats: StatsRepository;
+  console: ConsoleRepository;
 }
 
 /** An open database of either engine: its repositories, a health check and the close. */

@@ -7,10 +7,11 @@ interface UserRow {
   user_name: string;
   contact_no: string;
   balance: number;
+  reported_balance: number;
   created_at: string;
 }
 
-const COLUMNS = 'id, user_name, contact_no, balance, created_at';
+const COLUMNS = 'id, user_name, contact_no, balance, reported_balance, created_at';
 
 function toUser(row: UserRow): User {
   return {
@@ -18,6 +19,7 @@ function toUser(row: UserRow): User {
     userName: row.user_name,
     contactNo: row.contact_no,
     balance: row.balance,
+    reportedBalance: row.reported_balance,
     createdAt: row.created_at,
   };
 }
@@ -28,6 +30,7 @@ export class SqliteUsersRepository implements UsersRepository {
   private readonly insert;
   private readonly page;
   private readonly total;
+  private readonly matching;
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
@@ -41,6 +44,9 @@ export class SqliteUsersRepository implements UsersRepository {
       `SELECT ${COLUMNS} FROM users ORDER BY created_at, id LIMIT ? OFFSET ?`,
     );
     this.total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
+    this.matching = db.prepare<[string, string, number], UserRow>(
+      `SELECT ${COLUMNS} FROM users WHERE contact_no LIKE ? ESCAPE '\\' OR user_name LIKE ? ESCAPE '\\' ORDER BY created_at, id LIMIT ?`,
+    );
   }
 
   async findById(id: string): Promise<User | undefined> {
@@ -73,4 +79,14 @@ export class SqliteUsersRepository implements UsersRepository {
   async count(): Promise<number> {
     return this.total.get()?.n ?? 0;
   }
+
+  async search(text: string, limit: number): Promise<User[]> {
+    const pattern = likePattern(text);
+    return this.matching.all(pattern, pattern, limit).map(toUser);
+  }
+}
+
+/** A LIKE pattern for "contains `text`", its own wildcards taken literally. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }

@@ -16,7 +16,7 @@ export interface ApiOptions {
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, { config, clock }) => {
   await app.register(usersRoutes, { config, clock });
   await app.register(textsRoutes);
-  await app.register(homeRoutes);
+  await app.register(homeRoutes, { clock });
   await app.register(balancesRoutes, { clock });
   await app.register(otherAppsRoutes);
 };

@@ -31,8 +31,12 @@ describe('balance push', () => {
         id: expect.any(Number),
         userId: id,
         at: '2026-05-01T10:00:00.000Z',
+        kind: 'push',
         oldBalance: 0,
         newBalance: 87,
+        reported: 87,
+        note: null,
+        actor: null,
       },
     ]);
   });

@@ -1,4 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fillPlaceholders } from '../lib/placeholders.js';
+import type { Clock } from '../lib/time.js';
 import { derivedFrom } from '../repositories/derived.js';
 import { GroupStatus, UNKNOWN_USER, UserId, failures, orRefusal, refuse } from './schemas.js';
 
@@ -35,8 +37,8 @@ const homeSchema = {
 const groupEntry = (enabled: boolean) => ({ Status: enabled ? ('1' as const) : ('0' as const) });
 
 /** The home sync: every earning setting with its group's switch, and the user's balance. */
-export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { users, settings } = app.repos;
+export const homeRoutes: FastifyPluginAsyncTypebox<{ clock: Clock }> = async (app, { clock }) => {
+  const { balances, settings } = app.repos;
   // Everything but the balance is the same for every user until an operator changes a setting.
   const shared = derivedFrom(settings, (s, on) => ({
     status: 1 as const,
@@ -58,15 +60,18 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         Sharing_MSG: s.sharing_message,
       },
     ],
-    payment_MSG: [{ ...groupEntry(on.payment), Payment_MSG: s.payment_message }],
+    payment_MSG: [
+      { ...groupEntry(on.payment), Payment_MSG: fillPlaceholders(s.payment_message, s) },
+    ],
     version: [{ Version: s.latest_version }],
   }));
 
   app.post('/API_Dravo_Post_Welcome_N.php', { schema: homeSchema }, async (request) => {
     const id = request.body.User_Id;
-    const user = id === undefined ? undefined : await users.findById(id);
-    if (user === undefined) return refuse(UNKNOWN_USER);
+    // The phone takes over the balance it is told, so that is what its next push counts from.
+    const balance = id === undefined ? undefined : await balances.syncBalance(id, clock());
+    if (balance === undefined) return refuse(UNKNOWN_USER);
     // The serialiser writes members in the schema's order, so Balance still goes out before version.
-    return { ...shared(), Balance: [{ Main_Balance: user.balance }] };
+    return { ...shared(), Balance: [{ Main_Balance: balance }] };
   });
 };

@@ -179,7 +179,15 @@ describe('replies as sent', () => {
             },
           ],
           sharelinks: [{ Status: '1', Sharing_Address: s.sharing_address, Sharing_MSG: '10' }],
-          payment_MSG: [{ Status: '0', Payment_MSG: s.payment_message }],
+          payment_MSG: [
+            {
+              Status: '0',
+              Payment_MSG: s.payment_message.replaceAll(
+                '{payout_threshold}',
+                String(s.payout_threshold),
+              ),
+            },
+          ],
           Balance: [{ Main_Balance: 150 }],
           version: [{ Version: '' }],
         }),

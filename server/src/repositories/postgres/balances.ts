@@ -1,68 +1,105 @@
 import { withTransaction, type Pool } from '../../db/postgres.js';
-import { dayStart } from '../../lib/time.js';
+import { dayKey, dayStart } from '../../lib/time.js';
+import { LEDGER_COLUMNS, toLedgerEntry, type LedgerRow } from '../balances.js';
 import { judgePush } from '../push-rule.js';
 import type { BalancesRepository, LedgerEntry, PushOutcome } from '../types.js';
-
-interface LedgerRow {
-  id: number;
-  user_id: string;
-  at: string;
-  old_balance: number;
-  new_balance: number;
-}
 
 export class PostgresBalancesRepository implements BalancesRepository {
   constructor(private readonly pool: Pool) {}
 
   /**
    * One transaction per push, and a row lock on the user (`SELECT … FOR UPDATE`) first: pushes to one user from
-   * any number of instances queue on that lock, and each reads the balance and the day's first ledger row only
-   * once it holds it (read committed takes a fresh snapshot per statement), so the rules see every push before
-   * it and the ledger rows chain. Pushes to different users do not wait for each other.
+   * any number of instances queue on that lock, and each reads the balance, the reported figure and the day's
+   * increases only once it holds it (read committed takes a fresh snapshot per statement), so the rules see
+   * every push, payout and adjustment before it and the ledger rows chain. Different users do not wait.
    */
   push(userId: string, newBalance: number, now: Date, allowance: number): Promise<PushOutcome> {
     return withTransaction(this.pool, async (client) => {
-      const locked = await client.query<{ balance: number }>({
+      const locked = await client.query<{ balance: number; reported_balance: number }>({
         name: 'push-lock',
-        text: 'SELECT balance FROM users WHERE id = $1 FOR UPDATE',
+        text: 'SELECT balance, reported_balance FROM users WHERE id = $1 FOR UPDATE',
         values: [userId],
       });
-      const stored = locked.rows[0]?.balance;
-      if (stored === undefined) return { accepted: false, reason: 'unknown-user' };
-      let dayStartBalance: number | undefined;
-      if (newBalance > stored) {
-        const first = await client.query<{ old_balance: number }>({
-          name: 'push-day-start',
-          text: 'SELECT old_balance FROM ledger WHERE user_id = $1 AND at >= $2 ORDER BY at, id LIMIT 1',
+      const user = locked.rows[0];
+      if (user === undefined) return { accepted: false, reason: 'unknown-user' };
+      let earned = 0;
+      if (newBalance > user.reported_balance) {
+        const sum = await client.query<{ n: number }>({
+          name: 'push-earned-today',
+          text: "SELECT COALESCE(SUM(new_balance - old_balance), 0)::bigint AS n FROM ledger WHERE user_id = $1 AND at >= $2 AND kind = 'push'",
           values: [userId, dayStart(now)],
         });
-        dayStartBalance = first.rows[0]?.old_balance;
+        earned = sum.rows[0]?.n ?? 0;
       }
-      const outcome = judgePush(stored, newBalance, allowance, () => dayStartBalance);
-      if (outcome.accepted && outcome.changed) {
+      const { outcome, increase } = judgePush(
+        { balance: user.balance, reported: user.reported_balance },
+        newBalance,
+        allowance,
+        () => earned,
+      );
+      if (!outcome.accepted) {
+        if (outcome.reason !== 'unknown-user')
+          await client.query({
+            name: 'push-refusal',
+            text: `INSERT INTO push_refusals (day, user_id, reason, count) VALUES ($1, $2, $3, 1)
+                   ON CONFLICT (day, user_id, reason) DO UPDATE SET count = push_refusals.count + 1`,
+            values: [dayKey(now), userId, outcome.reason],
+          });
+      } else if (increase > 0) {
         await client.query({
           name: 'push-write',
-          text: `WITH changed AS (UPDATE users SET balance = $2 WHERE id = $1)
-                 INSERT INTO ledger (user_id, at, old_balance, new_balance) VALUES ($1, $3, $4, $2)`,
-          values: [userId, newBalance, now.toISOString(), stored],
+          text: `WITH changed AS (
+                   UPDATE users SET balance = balance + $2, reported_balance = $3, active_day = $4 WHERE id = $1)
+                 INSERT INTO ledger (user_id, at, kind, old_balance, new_balance, reported)
+                 VALUES ($1, $5, 'push', $6, $7, $3)`,
+          values: [
+            userId,
+            increase,
+            newBalance,
+            dayKey(now),
+            now.toISOString(),
+            user.balance,
+            user.balance + increase,
+          ],
         });
       }
       return outcome;
     });
   }
 
-  async ledger(userId: string, limit: number): Promise<LedgerEntry[]> {
+  async syncBalance(userId: string, now: Date): Promise<number | undefined> {
+    const day = dayKey(now);
+    // Writes only when something changed since (a payout, an adjustment, the day's first sync).
+    const changed = await this.pool.query<{ balance: number }>({
+      name: 'sync-told',
+      text: `UPDATE users SET reported_balance = balance, active_day = $2
+             WHERE id = $1 AND (reported_balance <> balance OR active_day IS DISTINCT FROM $2) RETURNING balance`,
+      values: [userId, day],
+    });
+    if (changed.rows[0] !== undefined) return changed.rows[0].balance;
+    const { rows } = await this.pool.query<{ balance: number }>({
+      name: 'sync-balance',
+      text: 'SELECT balance FROM users WHERE id = $1',
+      values: [userId],
+    });
+    return rows[0]?.balance;
+  }
+
+  async earnedToday(userId: string, now: Date): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>({
+      name: 'earned-today',
+      text: "SELECT COALESCE(SUM(new_balance - old_balance), 0)::bigint AS n FROM ledger WHERE user_id = $1 AND at >= $2 AND kind = 'push'",
+      values: [userId, dayStart(now)],
+    });
+    return rows[0]?.n ?? 0;
+  }
+
+  async ledger(userId: string, limit: number, offset = 0): Promise<LedgerEntry[]> {
     const { rows } = await this.pool.query<LedgerRow>({
       name: 'ledger-latest',
-      text: 'SELECT id, user_id, at, old_balance, new_balance FROM ledger WHERE user_id = $1 ORDER BY id DESC LIMIT $2',
-      values: [userId, limit],
+      text: `SELECT ${LEDGER_COLUMNS} FROM ledger WHERE user_id = $1 ORDER BY id DESC LIMIT $2 OFFSET $3`,
+      values: [userId, limit, offset],
     });
-    return rows.map((row) => ({
-      id: row.id,
-      userId: row.user_id,
-      at: row.at,
-      oldBalance: row.old_balance,
-      newBalance: row.new_balance,
-    }));
+    return rows.map(toLedgerEntry);
   }
 }

@@ -1,6 +1,10 @@
 import type { Pool } from '../../db/postgres.js';
 import type { Storage } from '../types.js';
+import { PostgresAuditRepository } from './audit.js';
 import { PostgresBalancesRepository } from './balances.js';
+import { PostgresConsoleRepository } from './console-store.js';
+import { PostgresPayoutsRepository } from './payouts.js';
+import { PostgresStatsRepository } from './stats.js';
 import { PostgresOtherAppsRepository } from './other-apps.js';
 import { PostgresSettingsRepository } from './settings.js';
 import { PostgresUsersRepository } from './users.js';
@@ -12,6 +16,10 @@ export class PostgresStorage implements Storage {
   readonly balances;
   readonly settings: PostgresSettingsRepository;
   readonly otherApps;
+  readonly payouts;
+  readonly audit;
+  readonly stats;
+  readonly console;
   private closed = false;
 
   private constructor(
@@ -23,6 +31,10 @@ export class PostgresStorage implements Storage {
     this.balances = new PostgresBalancesRepository(pool);
     this.settings = new PostgresSettingsRepository(pool, refreshMs, onRefreshError);
     this.otherApps = new PostgresOtherAppsRepository(pool);
+    this.payouts = new PostgresPayoutsRepository(pool);
+    this.audit = new PostgresAuditRepository(pool);
+    this.stats = new PostgresStatsRepository(pool);
+    this.console = new PostgresConsoleRepository(pool);
   }
 
   /** Wraps an open, migrated pool; settings are read before it resolves. */

@@ -1,22 +1,25 @@
 import type { Pool } from '../../db/postgres.js';
 import { newUserId } from '../../lib/ids.js';
 import type { User, UsersRepository } from '../types.js';
+import { likePattern } from '../users.js';
 
 interface UserRow {
   id: string;
   user_name: string;
   contact_no: string;
   balance: number;
+  reported_balance: number;
   created_at: string;
 }
 
-const COLUMNS = 'id, user_name, contact_no, balance, created_at';
+const COLUMNS = 'id, user_name, contact_no, balance, reported_balance, created_at';
 
 const toUser = (row: UserRow): User => ({
   id: row.id,
   userName: row.user_name,
   contactNo: row.contact_no,
   balance: row.balance,
+  reportedBalance: row.reported_balance,
   createdAt: row.created_at,
 });
 
@@ -67,5 +70,14 @@ export class PostgresUsersRepository implements UsersRepository {
   async count(): Promise<number> {
     const { rows } = await this.pool.query<{ n: number }>('SELECT count(*) AS n FROM users');
     return rows[0]?.n ?? 0;
+  }
+
+  async search(text: string, limit: number): Promise<User[]> {
+    const { rows } = await this.pool.query<UserRow>({
+      name: 'users-search',
+      text: `SELECT ${COLUMNS} FROM users WHERE contact_no ILIKE $1 OR user_name ILIKE $1 ORDER BY created_at, id LIMIT $2`,
+      values: [likePattern(text), limit],
+    });
+    return rows.map(toUser);
   }
 }

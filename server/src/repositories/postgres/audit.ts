@@ -1,0 +1,28 @@
+import type { Pool } from '../../db/postgres.js';
+import { AUDIT_SELECT, auditValues, type AuditRow } from '../audit.js';
+import type { AuditEntry, AuditRecord, AuditRepository } from '../types.js';
+
+export class PostgresAuditRepository implements AuditRepository {
+  constructor(private readonly pool: Pool) {}
+
+  async record(entry: AuditRecord): Promise<void> {
+    await this.pool.query({
+      name: 'audit-insert',
+      text: 'INSERT INTO audit_log (at, actor, action, subject, before_json, after_json) VALUES ($1, $2, $3, $4, $5, $6)',
+      values: [...auditValues(entry)],
+    });
+  }
+
+  async list(limit: number, offset = 0): Promise<AuditEntry[]> {
+    const { rows } = await this.pool.query<AuditRow>(
+      `${AUDIT_SELECT} ORDER BY id DESC LIMIT $1 OFFSET $2`,
+      [limit, offset],
+    );
+    return rows;
+  }
+
+  async count(): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>('SELECT count(*) AS n FROM audit_log');
+    return rows[0]?.n ?? 0;
+  }
+}

@@ -1,0 +1,73 @@
+import type { Db } from '../db/open.js';
+import { dayKey, dayStart } from '../lib/time.js';
+import type { Dashboard, DayFigures, StatsRepository } from './types.js';
+
+export const CHART_DAYS = 30;
+
+/** The first instant of the chart's first day. */
+export function chartStart(now: Date): Date {
+  return new Date(Date.parse(dayStart(now)) - (CHART_DAYS - 1) * 86_400_000);
+}
+
+/** One entry per chart day, oldest first, from per-day sums that leave out days with nothing. */
+export function chartDays(
+  now: Date,
+  points: ReadonlyMap<string, number>,
+  refused: ReadonlyMap<string, number>,
+): DayFigures[] {
+  const first = chartStart(now).getTime();
+  return Array.from({ length: CHART_DAYS }, (_, i) => {
+    const day = dayKey(new Date(first + i * 86_400_000));
+    return { day, pointsAwarded: points.get(day) ?? 0, refusedPushes: refused.get(day) ?? 0 };
+  });
+}
+
+export class SqliteStatsRepository implements StatsRepository {
+  private readonly usersSince;
+  private readonly usersAll;
+  private readonly active;
+  private readonly awards;
+  private readonly refused;
+  private readonly pointsPerDay;
+  private readonly refusedPerDay;
+
+  constructor(db: Db) {
+    this.usersSince = db
+      .prepare<[string], number>('SELECT COUNT(*) FROM users WHERE created_at >= ?')
+      .pluck();
+    this.usersAll = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck();
+    this.active = db
+      .prepare<[string], number>('SELECT COUNT(*) FROM users WHERE active_day = ?')
+      .pluck();
+    this.awards = db.prepare<[string], { n: number; points: number }>(
+      "SELECT COUNT(*) AS n, COALESCE(SUM(new_balance - old_balance), 0) AS points FROM ledger WHERE kind = 'push' AND at >= ?",
+    );
+    this.refused = db
+      .prepare<[string], number>('SELECT COALESCE(SUM(count), 0) FROM push_refusals WHERE day = ?')
+      .pluck();
+    this.pointsPerDay = db.prepare<[string], { day: string; n: number }>(
+      "SELECT substr(at, 1, 10) AS day, SUM(new_balance - old_balance) AS n FROM ledger WHERE kind = 'push' AND at >= ? GROUP BY day",
+    );
+    this.refusedPerDay = db.prepare<[string], { day: string; n: number }>(
+      'SELECT day, SUM(count) AS n FROM push_refusals WHERE day >= ? GROUP BY day',
+    );
+  }
+
+  async dashboard(now: Date): Promise<Dashboard> {
+    const start = chartStart(now);
+    const awards = this.awards.get(dayStart(now)) ?? { n: 0, points: 0 };
+    return {
+      usersToday: this.usersSince.get(dayStart(now)) ?? 0,
+      usersAll: this.usersAll.get() ?? 0,
+      activeToday: this.active.get(dayKey(now)) ?? 0,
+      awardsToday: awards.n,
+      pointsToday: awards.points,
+      refusedToday: this.refused.get(dayKey(now)) ?? 0,
+      days: chartDays(
+        now,
+        new Map(this.pointsPerDay.all(start.toISOString()).map((r) => [r.day, r.n])),
+        new Map(this.refusedPerDay.all(dayKey(start)).map((r) => [r.day, r.n])),
+      ),
+    };
+  }
+}
