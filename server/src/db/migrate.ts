@@ -36,15 +36,21 @@ export function migrate(db: Database.Database, dir: string = defaultMigrationsDi
   const record = db.prepare(
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
   );
+  const isApplied = db.prepare<[number]>('SELECT 1 FROM schema_migrations WHERE version = ?');
   const done: number[] = [];
   for (const file of files) {
     if (applied.has(file.version)) continue;
     const sql = fs.readFileSync(path.join(dir, file.name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(file.version, file.name, new Date().toISOString());
-    }).immediate();
-    done.push(file.version);
+    // Asked again under the write lock: a second process starting at the same moment may have applied it.
+    const ran = db
+      .transaction(() => {
+        if (isApplied.get(file.version) !== undefined) return false;
+        db.exec(sql);
+        record.run(file.version, file.name, new Date().toISOString());
+        return true;
+      })
+      .immediate();
+    if (ran) done.push(file.version);
   }
   return done;
 }
