@@ -14,6 +14,7 @@ import { appRows, benchApp } from './lib/app.mjs';
 import { chromiumPath } from './lib/browser.mjs';
 import { benchLighthouseOnService, lighthouseRows } from './lib/lighthouse.mjs';
 import { benchService, serviceRows } from './lib/service.mjs';
+import { benchPostgres, postgresRows } from './lib/postgres.mjs';
 import { SERVED_BROTLI_QUALITY, initialFiles, sizeRows, totalSizes } from './lib/sizes.mjs';
 import { printTable } from './lib/table.mjs';
 
@@ -35,6 +36,9 @@ const PORTS = {
   bare: base + 5,
   tindra: base + 6,
   normal: base + 7,
+  pgFirst: base + 8,
+  pgSecond: base + 9,
+  pgBare: base + 10,
 };
 process.env.BENCH_LIGHTHOUSE_PORT ??= String(PORTS.lighthouse);
 
@@ -65,6 +69,16 @@ const PARTS = [
         log,
       }),
     rows: serviceRows,
+  },
+  {
+    name: 'postgres',
+    run: ({ log }) =>
+      benchPostgres({
+        serverDir,
+        ports: { first: PORTS.pgFirst, second: PORTS.pgSecond, bare: PORTS.pgBare },
+        log,
+      }),
+    rows: postgresRows,
   },
 ];
 

@@ -11,7 +11,7 @@ const FORM = 'application/x-www-form-urlencoded';
 const API = '/varnel_api/';
 const USERS = 1000;
 
-function load(options) {
+export function load(options) {
   return new Promise((resolve, reject) => {
     const instance = autocannon(options, (error, result) =>
       error ? reject(error) : resolve(result),
@@ -21,14 +21,14 @@ function load(options) {
 }
 
 /** Registers `count` users through the API, as the app would, and answers their ids. */
-async function registerUsers(base, count) {
+export async function registerUsers(base, count, firstNumber = 9_000_000_000) {
   const ids = [];
   for (let start = 0; start < count; start += 50) {
     const batch = [];
     for (let i = start; i < Math.min(count, start + 50); i++) {
       const body = JSON.stringify({
         User_Name: `Bench ${i}`,
-        Contact_No: String(9_000_000_000 + i),
+        Contact_No: String(firstNumber + i),
         t_c: 1,
       });
       batch.push(
@@ -88,7 +88,7 @@ function rawPost(
 }
 
 /** How the service answers a request with the browser's Accept-Encoding: encoding, size raw and on the wire. */
-async function served(base, path, body, contentType = FORM) {
+export async function served(base, path, body, contentType = FORM) {
   const asSent = await rawPost(base, path, body, { contentType });
   const plain = await rawPost(base, path, body, { contentType, acceptEncoding: 'identity' });
   return {
@@ -101,7 +101,7 @@ async function served(base, path, body, contentType = FORM) {
 }
 
 /** Request factories: each call gives autocannon's request list for one target. */
-function targets(ids) {
+export function targets(ids) {
   // Every push raises one user's balance by one point, users in turn, so each is accepted and written; the
   // same user comes round again only a thousand requests later, so pushes never overtake each other.
   const balances = new Array(ids.length).fill(0);
@@ -142,7 +142,7 @@ function targets(ids) {
   };
 }
 
-function summary(result) {
+export function summary(result) {
   return {
     rps: result.requests.mean,
     p50: result.latency.p50,

@@ -25,6 +25,7 @@ async function startTindra() {
     RATE_LIMIT_MAX: '100000000',
     RATE_LIMIT_REGISTER_MAX: '100000000',
     DB_SYNCHRONOUS: process.env.DB_SYNCHRONOUS ?? 'FULL',
+    DATABASE_URL: process.env.DATABASE_URL ?? '',
   });
   const app = await buildApp({ config });
   return { app, config };
@@ -80,7 +81,11 @@ process.on('message', (message) => {
   const answer = (body) => process.send({ id: message.id, ...body });
   switch (message.type) {
     case 'ledgerRows':
-      answer({ rows: app.storage.db.prepare('SELECT count(*) AS n FROM ledger').get().n });
+      if (app.storage.engine === 'postgres')
+        void app.storage.pool
+          .query('SELECT count(*) AS n FROM ledger')
+          .then(({ rows }) => answer({ rows: rows[0].n }));
+      else answer({ rows: app.storage.db.prepare('SELECT count(*) AS n FROM ledger').get().n });
       break;
     case 'pragma':
       answer({ value: app.storage.db.pragma(message.pragma, { simple: true }) });
