@@ -1,5 +1,7 @@
 // Draws the app's four pictures from the SVG sources below and writes them as PNGs into
-// src/assets/imgs. Run with `node scripts/draw-images.mjs` after changing a drawing.
+// src/assets/imgs, and the sources of the phone apps' icons and splash screens into assets/ (which
+// `npm run cap:assets` turns into every size Android and iOS need). Run with
+// `node scripts/draw-images.mjs` after changing a drawing.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -47,16 +49,60 @@ const images = {
   ],
 };
 
+const BRAND = '#6a1b9a';
+
+// Sources for the standard asset generator (@capacitor/assets, custom mode): icons at least
+// 1024 px, splash screens at least 2732 px. Android's adaptive icon masks its layers to a circle
+// or a rounded square, so the foreground keeps the gift within the central safe zone.
+const appAssets = {
+  'icon-only.png': [
+    1024,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200">
+    <rect width="200" height="200" fill="${BRAND}"/>
+    <g transform="translate(35 40) scale(0.65)">${gift(false)}</g>
+    <text x="100" y="178" font-family="sans-serif" font-weight="700" font-size="24" fill="#fbc02d" text-anchor="middle">₹ T ₹</text>
+  </svg>`,
+  ],
+  'icon-foreground.png': [
+    1024,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200">
+    <g transform="translate(57 58) scale(0.43)">${gift(false)}</g>
+    <text x="100" y="150" font-family="sans-serif" font-weight="700" font-size="15" fill="#fbc02d" text-anchor="middle">₹ T ₹</text>
+  </svg>`,
+  ],
+  'icon-background.png': [
+    1024,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200">
+    <rect width="200" height="200" fill="${BRAND}"/>
+  </svg>`,
+  ],
+  // The same purple and name as the web launch screen, so the hand-over is seamless.
+  'splash.png': [2732, splash()],
+  'splash-dark.png': [2732, splash()],
+};
+
+function splash() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1000 1000">
+    <rect width="1000" height="1000" fill="${BRAND}"/>
+    <g transform="translate(440 380) scale(0.6)">${gift(false)}</g>
+    <text x="500" y="560" font-family="system-ui, sans-serif" font-weight="700" font-size="40" fill="#ffffff" text-anchor="middle">Tindra</text>
+  </svg>`;
+}
+
 const executablePath =
   process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage();
-mkdirSync('src/assets/imgs', { recursive: true });
-for (const [name, [size, svg]] of Object.entries(images)) {
-  await page.setViewportSize({ width: size, height: size });
-  await page.setContent(
-    `<style>html,body{margin:0;background:transparent}svg{width:${size}px;height:${size}px;display:block}</style>${svg}`,
-  );
-  await page.locator('svg').screenshot({ path: `src/assets/imgs/${name}`, omitBackground: true });
+async function draw(folder, drawings) {
+  mkdirSync(folder, { recursive: true });
+  for (const [name, [size, svg]] of Object.entries(drawings)) {
+    await page.setViewportSize({ width: size, height: size });
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}svg{width:${size}px;height:${size}px;display:block}</style>${svg}`,
+    );
+    await page.locator('svg').screenshot({ path: `${folder}/${name}`, omitBackground: true });
+  }
 }
+await draw('src/assets/imgs', images);
+await draw('assets', appAssets);
 await browser.close();

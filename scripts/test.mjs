@@ -58,6 +58,22 @@ if (run('production build', 'npx', ['ng', 'build'])) {
   // The initial download's budget depends on the build alone, not on the machine: one check, counted like lint.
   if (!run('initial download size', 'node', ['scripts/check-size.mjs', 'www'])) failed += 1;
   else passed += 1;
+  // The native projects get this build as a phone sync would (offline, no Android SDK or Xcode), then their
+  // checks and the phone build's rules run. `npm run cap:sync` syncs a build for a phone afterwards.
+  if (run('copy the build into android/ and ios/', 'npx', ['cap', 'copy'])) {
+    run('phone projects', 'npx', [
+      'vitest',
+      'run',
+      '--config',
+      'scripts/vitest.config.mjs',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${results}/phones.json`,
+    ]);
+    count('phone projects', `${results}/phones.json`, vitestCounts);
+  } else {
+    failed += 1;
+  }
   run('browser tests', 'npx', ['playwright', 'test']);
   count('browser tests', `${results}/e2e.json`, (report) => [
     report.stats.expected + report.stats.flaky,

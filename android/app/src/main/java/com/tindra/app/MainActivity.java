@@ -1,0 +1,5 @@
+package com.tindra.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

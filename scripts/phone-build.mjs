@@ -1,0 +1,175 @@
+// The rules of a phone build, as plain functions: which service address a phone build may carry, how the app's
+// version becomes the native projects' version fields, and the network security config of a development build.
+// Used by scripts/cap-sync.mjs and by the checks of the synced native projects.
+
+/** The development switch that lets a phone build talk to a plain-http service (an emulator's host). */
+export const ALLOW_HTTP_SWITCH = 'TINDRA_ALLOW_HTTP';
+
+/**
+ * The service address a phone build may carry, or an error naming what is wrong with it. On a phone a relative
+ * address points into the app's own files, and a plain-http one can be read and changed on the way: only an
+ * absolute https: address is taken, unless `allowHttp` (the development switch) also admits http:.
+ * @param {string | undefined} address
+ * @param {{ allowHttp?: boolean }} [options]
+ * @returns {{ ok: true, address: string, host: string, plainHttp: boolean } | { ok: false, error: string }}
+ */
+export function checkServiceAddress(address, { allowHttp = false } = {}) {
+  if (address === undefined || address.trim() === '') {
+    return {
+      ok: false,
+      error:
+        'TINDRA_API_BASE is not set: a phone build needs the absolute https: address of the service API, ' +
+        'e.g. TINDRA_API_BASE=https://api.example.com/varnel_api/',
+    };
+  }
+  let url;
+  try {
+    url = new URL(address);
+  } catch {
+    return {
+      ok: false,
+      error: `TINDRA_API_BASE "${address}" is not an absolute address (on a phone a relative one points into the app's own files)`,
+    };
+  }
+  const plainHttp = url.protocol === 'http:';
+  if (url.protocol !== 'https:' && !(plainHttp && allowHttp)) {
+    const hint = plainHttp
+      ? ` (for local work only, ${ALLOW_HTTP_SWITCH}=1 allows a plain-http address in debug builds)`
+      : '';
+    return {
+      ok: false,
+      error: `TINDRA_API_BASE "${address}" is not an https: address${hint}`,
+    };
+  }
+  if (url.username || url.password) {
+    return { ok: false, error: 'TINDRA_API_BASE must not carry a user name or password' };
+  }
+  if (url.search || url.hash) {
+    return {
+      ok: false,
+      error: `TINDRA_API_BASE "${address}" must not carry a query or a fragment`,
+    };
+  }
+  if (!url.pathname.endsWith('/')) {
+    return {
+      ok: false,
+      error: `TINDRA_API_BASE "${address}" must end with a slash: endpoint names are appended to it`,
+    };
+  }
+  return { ok: true, address: url.href, host: url.hostname, plainHttp };
+}
+
+/**
+ * The native version fields for the app's version: the version itself as the name (Gradle's `versionName`, iOS's
+ * `MARKETING_VERSION`) and a whole number that grows with it (Gradle's `versionCode`, iOS's build number).
+ * Only MAJOR.MINOR.PATCH is taken: both stores need versions that compare as numbers.
+ * @param {unknown} version
+ * @returns {{ name: string, code: number }}
+ */
+export function nativeVersion(version) {
+  const match = typeof version === 'string' ? /^(\d+)\.(\d+)\.(\d+)$/.exec(version) : null;
+  if (!match) {
+    throw new Error(
+      `package.json's version ${JSON.stringify(version)} is not MAJOR.MINOR.PATCH (e.g. 1.4.2), which both app stores need`,
+    );
+  }
+  const [major, minor, patch] = match.slice(1).map(Number);
+  if (minor > 999 || patch > 999) {
+    throw new Error(`package.json's version ${version}: minor and patch must be at most 999`);
+  }
+  const code = major * 1_000_000 + minor * 1_000 + patch;
+  // Google Play's upper limit for versionCode; 0 is not a valid code.
+  if (code < 1 || code > 2_100_000_000) {
+    throw new Error(
+      `package.json's version ${version} gives version code ${code}, outside 1..2100000000`,
+    );
+  }
+  return { name: version, code };
+}
+
+/**
+ * @param {string} text
+ * @param {RegExp} pattern a global pattern
+ * @param {string} replacement
+ * @param {string} what
+ */
+function replaceAll(text, pattern, replacement, what) {
+  const count = [...text.matchAll(pattern)].length;
+  if (count === 0) throw new Error(`${what} not found`);
+  return text.replace(pattern, replacement);
+}
+
+/**
+ * android/app/build.gradle with `versionCode` and `versionName` set.
+ * @param {string} gradle
+ * @param {{ name: string, code: number }} version
+ */
+export function withGradleVersion(gradle, { name, code }) {
+  const once = (pattern, what) => {
+    if ([...gradle.matchAll(pattern)].length !== 1) {
+      throw new Error(`android/app/build.gradle: expected one ${what} line`);
+    }
+  };
+  once(/^\s*versionCode\s+\d+\s*$/gm, 'versionCode');
+  once(/^\s*versionName\s+"[^"]*"\s*$/gm, 'versionName');
+  return gradle
+    .replace(/^(\s*versionCode\s+)\d+(\s*)$/m, `$1${code}$2`)
+    .replace(/^(\s*versionName\s+)"[^"]*"(\s*)$/m, `$1"${name}"$2`);
+}
+
+/**
+ * The Xcode project with `MARKETING_VERSION` and `CURRENT_PROJECT_VERSION` set in every configuration.
+ * @param {string} pbxproj
+ * @param {{ name: string, code: number }} version
+ */
+export function withXcodeVersion(pbxproj, { name, code }) {
+  const marketing = replaceAll(
+    pbxproj,
+    /MARKETING_VERSION = [^;]*;/g,
+    `MARKETING_VERSION = ${name};`,
+    'ios/App/App.xcodeproj: MARKETING_VERSION',
+  );
+  return replaceAll(
+    marketing,
+    /CURRENT_PROJECT_VERSION = [^;]*;/g,
+    `CURRENT_PROJECT_VERSION = ${code};`,
+    'ios/App/App.xcodeproj: CURRENT_PROJECT_VERSION',
+  );
+}
+
+/** Gradle's versionName and versionCode as written. */
+export function gradleVersion(gradle) {
+  return {
+    name: /^\s*versionName\s+"([^"]*)"\s*$/m.exec(gradle)?.[1],
+    code: Number(/^\s*versionCode\s+(\d+)\s*$/m.exec(gradle)?.[1]),
+  };
+}
+
+/** Every MARKETING_VERSION and CURRENT_PROJECT_VERSION of the Xcode project, as written. */
+export function xcodeVersions(pbxproj) {
+  return {
+    names: [...pbxproj.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map((m) => m[1]),
+    codes: [...pbxproj.matchAll(/CURRENT_PROJECT_VERSION = ([^;]*);/g)].map((m) => Number(m[1])),
+  };
+}
+
+/**
+ * The network security config of a debug build that may reach `host` over plain http, and nothing else.
+ * @param {string} host
+ */
+export function debugNetworkSecurityConfig(host) {
+  if (!/^[A-Za-z0-9.-]+$/.test(host) && !/^\[[0-9A-Fa-f:.]+\]$/.test(host)) {
+    throw new Error(`"${host}" is not a host name or address`);
+  }
+  const domain = host.replace(/^\[|\]$/g, '');
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by scripts/cap-sync.mjs for a development sync (${ALLOW_HTTP_SWITCH}=1): debug builds only, not committed.
+     Plain http is allowed to the development service's host alone. -->
+<network-security-config>
+    <base-config cleartextTrafficPermitted="false" />
+    <domain-config cleartextTrafficPermitted="true">
+        <domain includeSubdomains="false">${domain}</domain>
+    </domain-config>
+</network-security-config>
+`;
+}

@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import {
+  checkServiceAddress,
+  debugNetworkSecurityConfig,
+  gradleVersion,
+  nativeVersion,
+  withGradleVersion,
+  withXcodeVersion,
+  xcodeVersions,
+} from './phone-build.mjs';
+
+describe('the service address of a phone build', () => {
+  it.each([
+    ['https://api.example.com/varnel_api/', false, 'https://api.example.com/varnel_api/'],
+    ['https://API.example.com:8443/v/', false, 'https://api.example.com:8443/v/'],
+    ['http://10.0.2.2:8100/varnel_api/', true, 'http://10.0.2.2:8100/varnel_api/'],
+  ])('takes %s (plain http allowed: %s)', (address, allowHttp, taken) => {
+    expect(checkServiceAddress(address, { allowHttp })).toMatchObject({ ok: true, address: taken });
+  });
+
+  it.each([
+    [undefined, false, /not set/],
+    ['  ', false, /not set/],
+    ['/varnel_api/', false, /not an absolute address/],
+    ['varnel_api/', false, /not an absolute address/],
+    ['http://api.example.com/varnel_api/', false, /not an https: address.*TINDRA_ALLOW_HTTP=1/],
+    ['ftp://api.example.com/varnel_api/', true, /not an https: address/],
+    ['file:///varnel_api/', true, /not an https: address/],
+    ['https://user:secret@api.example.com/v/', false, /user name or password/],
+    ['https://api.example.com/v/?key=1', false, /query or a fragment/],
+    ['https://api.example.com/varnel_api', false, /end with a slash/],
+  ])('refuses %j (plain http allowed: %s)', (address, allowHttp, reason) => {
+    const checked = checkServiceAddress(address, { allowHttp });
+    expect(checked.ok).toBe(false);
+    expect(checked.ok ? '' : checked.error).toMatch(reason);
+  });
+
+  it('names the host a development build may reach over plain http', () => {
+    expect(checkServiceAddress('http://10.0.2.2:8100/api/', { allowHttp: true })).toMatchObject({
+      host: '10.0.2.2',
+      plainHttp: true,
+    });
+    expect(checkServiceAddress('https://api.example.com/api/')).toMatchObject({ plainHttp: false });
+  });
+});
+
+describe("the native version of package.json's version", () => {
+  it.each([
+    ['1.0.0', 1_000_000],
+    ['0.0.1', 1],
+    ['1.2.3', 1_002_003],
+    ['2.10.999', 2_010_999],
+    ['2100.0.0', 2_100_000_000],
+  ])('%s has the version code %i', (version, code) => {
+    expect(nativeVersion(version)).toEqual({ name: version, code });
+  });
+
+  it('grows with every release', () => {
+    const order = ['0.9.9', '1.0.0', '1.0.1', '1.1.0', '1.10.0', '2.0.0'];
+    const codes = order.map((version) => nativeVersion(version).code);
+    expect([...codes].sort((a, b) => a - b)).toEqual(codes);
+  });
+
+  it.each([
+    ['1.0', /MAJOR.MINOR.PATCH/],
+    ['1.0.0-beta.1', /MAJOR.MINOR.PATCH/],
+    ['v1.0.0', /MAJOR.MINOR.PATCH/],
+    [100, /MAJOR.MINOR.PATCH/],
+    [undefined, /MAJOR.MINOR.PATCH/],
+    ['1.1000.0', /at most 999/],
+    ['0.0.0', /outside/],
+    ['2101.0.0', /outside/],
+  ])('refuses %j', (version, reason) => {
+    expect(() => nativeVersion(version)).toThrow(reason);
+  });
+});
+
+describe('writing the version into the native projects', () => {
+  const gradle = fs.readFileSync('android/app/build.gradle', 'utf8');
+  const pbxproj = fs.readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
+  const version = { name: '3.4.5', code: 3_004_005 };
+
+  it("sets Gradle's versionName and versionCode and nothing else", () => {
+    const written = withGradleVersion(gradle, version);
+    expect(gradleVersion(written)).toEqual(version);
+    const rest = (text) => text.replace(/^\s*version(Code|Name)\s.*$/gm, '');
+    expect(rest(written)).toBe(rest(gradle));
+    expect(withGradleVersion(written, version)).toBe(written);
+  });
+
+  it('sets MARKETING_VERSION and the build number of every Xcode configuration', () => {
+    const written = withXcodeVersion(pbxproj, version);
+    const { names, codes } = xcodeVersions(written);
+    expect(names.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(names)).toEqual(new Set(['3.4.5']));
+    expect(new Set(codes)).toEqual(new Set([3_004_005]));
+    expect(names).toHaveLength(xcodeVersions(pbxproj).names.length);
+  });
+
+  it.each([
+    ['no versionName', 'defaultConfig {\n  versionCode 1\n}', /one versionName/],
+    ['two versionCodes', 'versionCode 1\nversionCode 2\nversionName "1"', /one versionCode/],
+  ])('refuses a build.gradle with %s', (_case, text, reason) => {
+    expect(() => withGradleVersion(text, version)).toThrow(reason);
+  });
+
+  it('refuses an Xcode project without MARKETING_VERSION', () => {
+    expect(() => withXcodeVersion('CURRENT_PROJECT_VERSION = 1;', version)).toThrow(
+      /MARKETING_VERSION not found/,
+    );
+  });
+});
+
+describe('the network security config of a development build', () => {
+  it('allows plain http to the one host and nothing else', () => {
+    const config = debugNetworkSecurityConfig('10.0.2.2');
+    expect(config).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(config.match(/<domain /g)).toHaveLength(1);
+    expect(config).toContain('<domain includeSubdomains="false">10.0.2.2</domain>');
+  });
+
+  it('takes an IPv6 address without its brackets', () => {
+    expect(debugNetworkSecurityConfig('[::1]')).toContain('>::1</domain>');
+  });
+
+  it.each(['evil"><domain>x', 'a b', ''])('refuses the host %j', (host) => {
+    expect(() => debugNetworkSecurityConfig(host)).toThrow(/not a host/);
+  });
+});
