@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
-import { DESKTOP_UA, ads, expect, registeredRecords, test } from './helpers/fixtures';
-import { BANNER_DELAY, openHomePaused, pageNow } from './helpers/home';
+import {
+  DESKTOP_UA,
+  ads,
+  expect,
+  registeredRecords,
+  test,
+  toast,
+  welcomeReply,
+} from './helpers/fixtures';
+import { BANNER_DELAY, boxCard, openHome, openHomePaused, pageNow } from './helpers/home';
 
 const banner = (page: Page) => page.locator('[data-ad-kind="banner"]');
 
@@ -30,6 +38,37 @@ test.describe('home banner on Android', () => {
     await page.clock.runFor(10_000);
     await expect(banner(page)).toHaveCount(1);
     expect(consoleLines.filter((line) => line === 'Banner called')).toHaveLength(1);
+  });
+
+  test('moves the screen and the bottom toasts up by its height, as on a phone', async ({
+    page,
+    api,
+  }) => {
+    // A balance that does not parse makes a box tap show a toast without anything else.
+    await openHome(page, api, {
+      clock: 'fake',
+      reply: welcomeReply({ Balance: [{ Main_Balance: 'lots' }] }),
+    });
+    const viewport = page.viewportSize()?.height ?? 0;
+    const bottomOf = async (locator: ReturnType<Page['locator']>) => {
+      const box = await locator.boundingBox();
+      return box ? box.y + box.height : Number.NaN;
+    };
+    const content = page.locator('page-welcome ion-content');
+    expect(await bottomOf(content)).toBeCloseTo(viewport, 0);
+
+    await page.clock.runFor(BANNER_DELAY + 300);
+    await expect(banner(page)).toBeVisible();
+    const bannerTop = (await banner(page).boundingBox())?.y ?? Number.NaN;
+    expect(bannerTop).toBeCloseTo(viewport - 50, 0);
+    expect(await bottomOf(content)).toBeCloseTo(bannerTop, 0);
+
+    await boxCard(page).click();
+    await expect(toast(page)).toHaveText('Something went wrong. Please try again.');
+    await page.clock.runFor(1000);
+    const shown = toast(page).locator('.toast-wrapper');
+    expect(await bottomOf(shown)).toBeLessThanOrEqual(bannerTop);
+    expect(await bottomOf(shown)).toBeGreaterThan(bannerTop - 80);
   });
 
   test('writes the balance from before the sync, then the sync reply', async ({

@@ -72,8 +72,19 @@ export function safeWebAddress(url: unknown): string | undefined {
   }
 }
 
-export function whatsAppShareUrl({ message, link }: DirectShareOptions): string {
-  return 'https://wa.me/?text=' + encodeURIComponent([message, link].filter(Boolean).join(' '));
+/** The message and the link of a direct share as one text, for apps that take only a text. */
+export function directShareText({ message, link }: DirectShareOptions): string {
+  return [message, link].filter(Boolean).join(' ');
+}
+
+/** WhatsApp's web address for a share: it opens the app where installed, else WhatsApp Web. */
+export function whatsAppShareUrl(options: DirectShareOptions): string {
+  return 'https://wa.me/?text=' + encodeURIComponent(directShareText(options));
+}
+
+/** WhatsApp's own address for a message, opened by the installed app. */
+export function whatsAppAppUrl(text: string): string {
+  return 'whatsapp://send?text=' + encodeURIComponent(text);
 }
 
 export function facebookShareUrl({ message, link }: DirectShareOptions): string {
@@ -85,4 +96,19 @@ export function facebookShareUrl({ message, link }: DirectShareOptions): string 
 export function isNativeShell(): boolean {
   const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return shell?.isNativePlatform?.() === true;
+}
+
+/**
+ * Moves the screens, with their alerts and bottom toasts, up by the height of the banner that floats over the
+ * bottom of the view (0 when it has gone), so the banner hides nothing.
+ */
+export function setBannerOffset(height: number): void {
+  const root = document.documentElement;
+  if (Number.isFinite(height) && height > 0) {
+    root.style.setProperty('--tindra-banner-height', `${Math.ceil(height)}px`);
+    root.classList.add('tindra-banner');
+  } else {
+    root.style.removeProperty('--tindra-banner-height');
+    root.classList.remove('tindra-banner');
+  }
 }

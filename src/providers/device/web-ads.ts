@@ -1,3 +1,5 @@
+import { setBannerOffset } from './device-bridge';
+
 /** How long a placeholder takes to "load", standing for the network fetch of a real ad. */
 export const WEB_AD_LOAD_MS = 300;
 
@@ -21,6 +23,8 @@ export class WebAdsClient {
       banner.setAttribute('role', 'complementary');
       banner.setAttribute('aria-label', 'Advertisement');
       document.body.appendChild(banner);
+      // As the native plugin reports the banner's size once it is drawn.
+      setBannerOffset(banner.getBoundingClientRect().height);
     });
   }
 
