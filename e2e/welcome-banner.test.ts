@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
-import {
-  DESKTOP_UA,
-  ads,
-  expect,
-  registeredRecords,
-  test,
-  toast,
-  welcomeReply,
-} from './helpers/fixtures';
-import { BANNER_DELAY, boxCard, openHome, openHomePaused, pageNow } from './helpers/home';
+import { DESKTOP_UA, ads, expect, registeredRecords, test, toast } from './helpers/fixtures';
+import { BANNER_DELAY, boxCard, openHomePaused, pageNow } from './helpers/home';
+import { quietWelcome } from './helpers/share';
 
 const banner = (page: Page) => page.locator('[data-ad-kind="banner"]');
 
@@ -44,11 +37,13 @@ test.describe('home banner on Android', () => {
     page,
     api,
   }) => {
-    // A balance that does not parse makes a box tap show a toast without anything else.
-    await openHome(page, api, {
-      clock: 'fake',
-      reply: welcomeReply({ Balance: [{ Main_Balance: 'lots' }] }),
+    // A balance that does not parse makes a box tap show a toast without anything else; no welcome alert.
+    const builtAt = await openHomePaused(page, api, {
+      reply: quietWelcome({ Balance: [{ Main_Balance: 'lots' }] }),
     });
+    await page.clock.runFor(builtAt + BANNER_DELAY - 1 - (await pageNow(page)));
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(banner(page)).toHaveCount(0);
     const viewport = page.viewportSize()?.height ?? 0;
     const bottomOf = async (locator: ReturnType<Page['locator']>) => {
       const box = await locator.boundingBox();

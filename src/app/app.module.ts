@@ -3,6 +3,7 @@ import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { provideBackKey } from './back-key';
 import { provideIonic } from './ionic';
 import { AdService } from '../providers/ad-service/ad-service';
 import { CapacitorBridge } from '../providers/device/capacitor-bridge';
@@ -23,7 +24,14 @@ import { PAGES } from './pages';
   imports: [BrowserModule, IonApp, IonNav],
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonic({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
+    // The phone's back key (Ionic's default in the native shell) in browsers too: they never send it, so it changes
+    // nothing for their users, and browser tests can press it as a phone would.
+    provideIonic({
+      innerHTMLTemplatesEnabled: true,
+      useSetInputAPI: true,
+      hardwareBackButton: true,
+    }),
+    provideBackKey(),
     // The default XMLHttpRequest backend: the fetch one adds 3.6 kB to the first download and gains nothing here.
     provideHttpClient(),
     { provide: PAGE_REGISTRY, useValue: PAGES },

@@ -129,6 +129,14 @@ export class CapacitorBridge extends DeviceBridge {
     await (await this.plugins.app()).exitApp();
   }
 
+  /**
+   * Registers the App plugin: when Ionic starts listening for the back key, the shell then hands the key to the
+   * page instead of leaving the app.
+   */
+  async enableBackKey(): Promise<void> {
+    await this.plugins.app();
+  }
+
   async setStatusBarDefault(): Promise<void> {
     await (await this.plugins.statusBar()).setDefaultStyle();
   }

@@ -35,6 +35,11 @@ export abstract class DeviceBridge {
   abstract isAndroid(): boolean;
   /** Leaves the app. */
   abstract exitApp(): Promise<void>;
+  /**
+   * Connects the phone's back key to the view layer, whose back handling listens for it once it starts: call
+   * before the view layer starts.
+   */
+  abstract enableBackKey(): Promise<void>;
   /** Sets the status bar's default style. */
   abstract setStatusBarDefault(): Promise<void>;
   abstract hideSplash(): Promise<void>;

@@ -37,6 +37,10 @@ export class WebBridge extends DeviceBridge {
     window.close();
   }
 
+  async enableBackKey(): Promise<void> {
+    // A browser has no back key of its own for the page: its back button leaves the page.
+  }
+
   async setStatusBarDefault(): Promise<void> {
     throw new Error('The status bar is not available in a browser');
   }
