@@ -75,7 +75,10 @@ if (run('production build', 'npx', ['ng', 'build'])) {
     failed += 1;
   }
   run('browser tests', 'npx', ['playwright', 'test']);
-  count('browser tests', `${results}/e2e.json`, (report) => [
+  // The same report name as playwright.config.ts: runs on other ports keep theirs apart.
+  const port = Number(process.env['E2E_PORT'] ?? 4300);
+  const e2eReport = port === 4300 ? 'e2e.json' : `e2e-${port}.json`;
+  count('browser tests', `${results}/${e2eReport}`, (report) => [
     report.stats.expected + report.stats.flaky,
     report.stats.unexpected,
   ]);
