@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import type { Config } from './config.js';
+import consoleSite from './console/plugin.js';
 import { systemClock, type Clock } from './lib/time.js';
 import body from './plugins/body.js';
 import database from './plugins/database.js';
@@ -38,6 +39,10 @@ export const tindra = fp<AppOptions>(
     await app.register(async (site) => {
       await site.register(siteHeaders);
       await site.register(staticFiles, { config });
+    });
+    await app.register(consoleSite, {
+      config: config.console,
+      clock: options.clock ?? systemClock,
     });
     await app.register(
       async (api) => {

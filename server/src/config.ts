@@ -12,6 +12,13 @@ export interface RateLimitConfig {
   windowMs: number;
 }
 
+export interface ConsoleConfig {
+  /** A console session ends after this long without a request. */
+  idleMinutes: number;
+  /** Login attempts one client may make per 15 minutes, right or wrong. */
+  loginMax: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -30,6 +37,7 @@ export interface Config {
   /** Origins allowed by CORS on top of the phone shell's own. */
   corsOrigins: string[];
   trustProxy: boolean;
+  console: ConsoleConfig;
   logLevel: string;
 }
 
@@ -137,6 +145,10 @@ export function loadConfig(env: Env = process.env): Config {
     },
     corsOrigins,
     trustProxy: flag('TRUST_PROXY', false),
+    console: {
+      idleMinutes: integer('CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
+      loginMax: integer('CONSOLE_LOGIN_MAX', 10, 1, 1000),
+    },
     logLevel,
   };
   if (problems.length > 0) throw new ConfigError(problems);

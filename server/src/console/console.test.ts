@@ -1,0 +1,222 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixedClock, first, post, register, startApp } from '../test-support/harness.js';
+import { hashPassword } from './password.js';
+
+const PASSWORD = 'correct horse battery';
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const clock = fixedClock('2026-06-01T08:00:00.000Z');
+let app: FastifyInstance;
+
+const cookieOf = (reply: LightMyRequestResponse): string | undefined =>
+  [reply.headers['set-cookie']]
+    .flat()
+    .find((c) => c?.startsWith('tindra_console='))
+    ?.split(';')[0];
+const tokenOf = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+/** A browser of the console: keeps its cookie and the last form token it was given. */
+class Operator {
+  cookie = '';
+  token = '';
+  constructor(private readonly headers: Record<string, string> = {}) {}
+
+  async get(url: string): Promise<LightMyRequestResponse> {
+    const reply = await app.inject({ url, headers: { ...this.headers, cookie: this.cookie } });
+    this.keep(reply);
+    return reply;
+  }
+
+  async post(url: string, fields: Record<string, string>, token = this.token) {
+    const reply = await app.inject({
+      method: 'POST',
+      url,
+      headers: { ...this.headers, ...FORM, cookie: this.cookie },
+      payload: form({ ...(token === '' ? {} : { _csrf: token }), ...fields }),
+    });
+    this.keep(reply);
+    return reply;
+  }
+
+  async login(password = PASSWORD) {
+    await this.get('/console/login');
+    return this.post('/console/login', { password });
+  }
+
+  private keep(reply: LightMyRequestResponse) {
+    this.cookie = cookieOf(reply) ?? this.cookie;
+    const token = tokenOf(reply.body);
+    if (token !== '') this.token = token;
+  }
+}
+
+beforeAll(async () => {
+  ({ app } = await startApp({
+    clock: clock.now,
+    env: { TRUST_PROXY: 'true', CONSOLE_LOGIN_MAX: '50' },
+  }));
+});
+afterAll(async () => {
+  await app.close();
+});
+
+describe('the console', () => {
+  it('is off, and says how to turn it on, until a password is set', async () => {
+    for (const url of ['/console/', '/console/login', '/console/settings']) {
+      const reply = await app.inject({ url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.body).toContain('npm run admin -- console-password');
+    }
+    const login = await app.inject({
+      method: 'POST',
+      url: '/console/login',
+      headers: FORM,
+      payload: 'password=x',
+    });
+    expect(login.statusCode).toBe(404);
+    await app.repos.console.setPasswordHash(await hashPassword(PASSWORD), {
+      name: 'test',
+      now: clock.now(),
+    });
+  });
+
+  it('sends a page of its own only to a logged-in session, in a strict, HttpOnly cookie', async () => {
+    const visitor = new Operator();
+    expect((await visitor.get('/console/')).headers.location).toBe('/console/login');
+    const login = await visitor.login();
+    expect(login.statusCode).toBe(303);
+    const cookie = [login.headers['set-cookie']].flat().join('\n');
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).not.toMatch(/Secure/);
+    const page = await visitor.get('/console/');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toMatch(/^default-src 'none';/);
+    expect(page.body).toContain('Users registered today');
+  });
+
+  it('marks the cookie Secure when reached over https', async () => {
+    const reply = await new Operator({ 'x-forwarded-proto': 'https' }).login();
+    expect([reply.headers['set-cookie']].flat().join('\n')).toMatch(/; Secure/);
+  });
+
+  it('refuses a wrong password, slows repeated ones, and keeps a right one working', async () => {
+    const client = { 'x-forwarded-for': '203.0.113.7' };
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const started = Date.now();
+      const reply = await new Operator(client).login('not the password');
+      times.push(Date.now() - started);
+      expect(reply.statusCode).toBe(401);
+      expect(reply.body).toContain('Wrong password');
+    }
+    // The third wrong try waits a second on top of the hash check.
+    expect(times[2]).toBeGreaterThanOrEqual(1000);
+    expect((await new Operator(client).login()).headers.location).toBe('/console/');
+  });
+
+  it('refuses a form without its token, or with the token of another session', async () => {
+    const operator = new Operator();
+    await operator.login();
+    await operator.get('/console/settings');
+    const before = app.repos.settings.all().tap_limit;
+    for (const token of ['', 'forged-token']) {
+      const reply = await operator.post('/console/settings/tap_limit', { value: '99' }, token);
+      expect(reply.statusCode).toBe(403);
+    }
+    const other = new Operator();
+    await other.login();
+    await other.get('/console/settings');
+    expect(
+      (await operator.post('/console/settings/tap_limit', { value: '99' }, other.token)).statusCode,
+    ).toBe(403);
+    expect(app.repos.settings.all().tap_limit).toBe(before);
+  });
+
+  it('changes a setting that the next home sync carries, and audits who did it', async () => {
+    const operator = new Operator();
+    await operator.login();
+    await operator.get('/console/settings');
+    const saved = await operator.post('/console/settings/tap_limit', { value: '7' });
+    expect(saved.statusCode).toBe(303);
+    const userId = await register(app, '9300000001', 'Meena');
+    const sync = await post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: userId });
+    expect(first(sync, 'Clicks')['Imgression_Click_Allowed']).toBe(7);
+    const [entry] = await app.repos.audit.list(1);
+    expect(entry).toMatchObject({ action: 'setting.set', subject: 'tap_limit', after: '"7"' });
+    expect(entry?.actor).toMatch(/^console [0-9a-f]{8}$/);
+    // A refused value is said on the page it came from and changes nothing.
+    const bad = await operator.post('/console/settings/tap_limit', { value: 'lots' });
+    expect(bad.statusCode).toBe(303);
+    expect((await operator.get('/console/settings')).body).toContain(
+      'tap_limit must be a whole number',
+    );
+    expect(app.repos.settings.all().tap_limit).toBe(7);
+  });
+
+  it('shows stored texts escaped and rich texts only through the sanitiser', async () => {
+    await register(app, '9300000002', '<img src=x onerror=alert(1)>Ravi');
+    await app.repos.settings.set(
+      'terms_html',
+      '<p>Terms<script>alert(1)</script><a href="javascript:alert(2)">x</a></p>',
+    );
+    const operator = new Operator();
+    await operator.login();
+    const users = await operator.get('/console/users?q=Ravi');
+    expect(users.body).toContain('&lt;img src=x onerror=alert(1)&gt;Ravi');
+    expect(users.body).not.toContain('<img src=x');
+    const settings = (await operator.get('/console/settings')).body;
+    const preview =
+      /aria-label="Preview of terms_html">([\s\S]*?)<\/div>/.exec(settings)?.[1] ?? '';
+    expect(preview).toContain('<p>Terms<a href="unsafe:javascript:alert(2)">x</a></p>');
+    expect(settings).not.toContain('<script>alert(1)');
+  });
+
+  it('ends a session after the idle time, and at logout', async () => {
+    const operator = new Operator();
+    await operator.login();
+    expect((await operator.get('/console/audit')).statusCode).toBe(200);
+    const logout = await operator.post('/console/logout', {});
+    expect(logout.headers.location).toBe('/console/login');
+    expect((await operator.get('/console/audit')).headers.location).toBe('/console/login');
+
+    const idle = new Operator();
+    await idle.login();
+    const realNow = Date.now;
+    try {
+      Date.now = () => realNow() + 31 * 60_000;
+      expect((await idle.get('/console/audit')).headers.location).toBe('/console/login');
+    } finally {
+      Date.now = realNow;
+    }
+  });
+});
+
+describe('console login', () => {
+  it('is rate-limited per client, right password or not', async () => {
+    const limited = (await startApp({ env: { CONSOLE_LOGIN_MAX: '2' } })).app;
+    try {
+      await limited.repos.console.setPasswordHash(await hashPassword(PASSWORD), {
+        name: 'test',
+        now: new Date(),
+      });
+      const attempt = async () => {
+        const page = await limited.inject({ url: '/console/login' });
+        return limited.inject({
+          method: 'POST',
+          url: '/console/login',
+          headers: { ...FORM, cookie: cookieOf(page) ?? '' },
+          payload: form({ _csrf: tokenOf(page.body), password: PASSWORD }),
+        });
+      };
+      expect((await attempt()).statusCode).toBe(303);
+      expect((await attempt()).statusCode).toBe(303);
+      const third = await attempt();
+      expect(third.statusCode).toBe(429);
+      expect(third.body).toContain('Too many login attempts');
+    } finally {
+      await limited.close();
+    }
+  });
+});

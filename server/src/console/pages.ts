@@ -1,0 +1,271 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { GROUPS, SETTINGS } from '../catalog.js';
+import { fillPlaceholders } from '../lib/placeholders.js';
+import type { Clock } from '../lib/time.js';
+import { Operations } from '../operator/operations.js';
+import { batchCsv, rupees } from '../repositories/payout-rules.js';
+import { SettingError } from '../repositories/settings.js';
+import { chart } from './chart.js';
+import { backTo, render } from './render.js';
+import { PREVIEW_RULES, sanitise } from './sanitise.js';
+
+const USERS_PAGE = 50;
+const LEDGER_PAGE = 100;
+const AUDIT_PAGE = 50;
+
+type Form = Record<string, string | string[] | undefined>;
+
+/** One text field of a form; a field sent twice or not at all is a mistake of the form, said plainly. */
+function field(body: unknown, name: string): string {
+  const value = (body as Form | undefined)?.[name];
+  if (typeof value !== 'string') throw new SettingError(`the form lacks ${name}`);
+  return value;
+}
+
+function whole(text: string | undefined, name: string): number {
+  if (text === undefined || !/^\d{1,9}$/.test(text))
+    throw new SettingError(`${name} must be a whole number`);
+  return Number(text);
+}
+
+/** Count of the page asked for in `?page=`, from 1. */
+function pageOf(request: FastifyRequest): number {
+  const raw = (request.query as Record<string, string | undefined>)['page'];
+  return raw !== undefined && /^\d{1,6}$/.test(raw) && Number(raw) > 0 ? Number(raw) : 1;
+}
+
+/** The console's pages; every one needs a logged-in session, every POST its form token (see plugin.ts). */
+export const pageRoutes = async (app: FastifyInstance, { clock }: { clock: Clock }) => {
+  const repos = app.repos;
+  const ops = (request: FastifyRequest) =>
+    new Operations(repos, `console ${request.session.operator?.label ?? '?'}`, clock);
+  const done = (request: FastifyRequest, reply: FastifyReply, text: string, to?: string) => {
+    request.session.flash = { kind: 'ok', text };
+    return reply.redirect(to ?? backTo(request), 303);
+  };
+
+  app.get('/', async (request, reply) => {
+    const now = clock();
+    const s = repos.settings.all();
+    const [figures, due, open] = await Promise.all([
+      repos.stats.dashboard(now),
+      repos.payouts.due(s.payout_threshold),
+      repos.payouts.batches(20),
+    ]);
+    return render(request, reply, 'dashboard', {
+      nav: 'dashboard',
+      figures,
+      due,
+      threshold: s.payout_threshold,
+      openLines: open.reduce((sum, batch) => sum + batch.pending, 0),
+      chart: chart(figures.days),
+    });
+  });
+
+  app.post('/logout', async (request, reply) => {
+    const operator = request.session.operator;
+    if (operator !== undefined) await ops(request).session('console.logout', {});
+    await request.session.destroy();
+    return reply.redirect('/console/login', 303);
+  });
+
+  app.get('/settings', async (request, reply) => {
+    const values: Readonly<Record<string, string | number>> = repos.settings.all();
+    const settings = SETTINGS.map((definition) => {
+      const value = String(values[definition.key] ?? '');
+      const rules = PREVIEW_RULES[definition.key];
+      return {
+        ...definition,
+        value,
+        rules,
+        preview: rules === undefined ? undefined : sanitise(fillPlaceholders(value, values), rules),
+      };
+    });
+    return render(request, reply, 'settings', { nav: 'settings', settings });
+  });
+
+  app.post<{ Params: { key: string } }>('/settings/:key', async (request, reply) => {
+    // Text areas send line breaks as CR LF; the stored texts keep the app's own.
+    const value = field(request.body, 'value').replace(/\r\n/g, '\n');
+    await ops(request).setSetting(request.params.key, value);
+    return done(request, reply, `${request.params.key} saved.`);
+  });
+
+  app.get('/groups', async (request, reply) => {
+    const states = repos.settings.groups();
+    return render(request, reply, 'groups', {
+      nav: 'groups',
+      groups: GROUPS.map((group) => ({ ...group, enabled: states[group.name] })),
+    });
+  });
+
+  app.post<{ Params: { name: string } }>('/groups/:name', async (request, reply) => {
+    const enabled = field(request.body, 'enabled') === '1';
+    const name = await ops(request).setGroup(request.params.name, enabled);
+    return done(request, reply, `${name} ${enabled ? 'switched on' : 'switched off'}.`);
+  });
+
+  app.get('/apps', async (request, reply) =>
+    render(request, reply, 'apps', { nav: 'apps', apps: await repos.otherApps.list() }),
+  );
+
+  app.post('/apps', async (request, reply) => {
+    const added = await ops(request).addApp(
+      field(request.body, 'link'),
+      field(request.body, 'message'),
+    );
+    return done(request, reply, `App #${added.id} added.`);
+  });
+
+  app.post<{ Params: { id: string } }>('/apps/:id', async (request, reply) => {
+    const id = whole(request.params.id, 'the app');
+    await ops(request).editApp(id, {
+      link: field(request.body, 'link'),
+      message: field(request.body, 'message'),
+    });
+    return done(request, reply, `App #${id} saved.`);
+  });
+
+  app.post<{ Params: { id: string } }>('/apps/:id/move', async (request, reply) => {
+    const id = whole(request.params.id, 'the app');
+    const apps = await repos.otherApps.list();
+    const index = apps.findIndex((entry) => entry.id === id);
+    if (index < 0) throw new SettingError(`no app #${id}`);
+    const to = field(request.body, 'to');
+    const position = to === 'up' ? index : to === 'down' ? index + 2 : whole(to, 'the position');
+    await ops(request).moveApp(id, Math.max(1, position));
+    return done(request, reply, `App #${id} moved.`);
+  });
+
+  app.post<{ Params: { id: string } }>('/apps/:id/remove', async (request, reply) => {
+    const id = whole(request.params.id, 'the app');
+    await ops(request).removeApp(id);
+    return done(request, reply, `App #${id} removed.`);
+  });
+
+  app.get('/users', async (request, reply) => {
+    const q = ((request.query as Record<string, string | undefined>)['q'] ?? '').trim();
+    const page = pageOf(request);
+    const [users, total] = await Promise.all([
+      q === ''
+        ? repos.users.list(USERS_PAGE, (page - 1) * USERS_PAGE)
+        : repos.users.search(q.slice(0, 100), USERS_PAGE),
+      repos.users.count(),
+    ]);
+    return render(request, reply, 'users', {
+      nav: 'users',
+      users,
+      q,
+      page,
+      total,
+      size: USERS_PAGE,
+    });
+  });
+
+  app.get<{ Params: { id: string } }>('/users/:id', async (request, reply) => {
+    const user = await repos.users.findById(request.params.id);
+    if (user === undefined) return reply.callNotFound();
+    const page = pageOf(request);
+    const [ledger, held] = await Promise.all([
+      repos.balances.ledger(user.id, LEDGER_PAGE, (page - 1) * LEDGER_PAGE),
+      repos.payouts.held(user.id),
+    ]);
+    return render(request, reply, 'user', {
+      nav: 'users',
+      user,
+      ledger,
+      held,
+      page,
+      size: LEDGER_PAGE,
+    });
+  });
+
+  app.post<{ Params: { id: string } }>('/users/:id/adjust', async (request, reply) => {
+    const change = field(request.body, 'change').trim();
+    if (!/^[+-]?\d{1,9}$/.test(change))
+      throw new SettingError('The change must be a whole number such as 500 or -200.');
+    const balance = await ops(request).adjust(
+      request.params.id,
+      Number(change),
+      field(request.body, 'reason'),
+    );
+    return done(request, reply, `Balance is now ${balance} points.`);
+  });
+
+  app.get('/payouts', async (request, reply) => {
+    const s = repos.settings.all();
+    const [due, batches] = await Promise.all([
+      repos.payouts.due(s.payout_threshold),
+      repos.payouts.batches(50),
+    ]);
+    return render(request, reply, 'payouts', {
+      nav: 'payouts',
+      due,
+      batches,
+      threshold: s.payout_threshold,
+      pointsPerRupee: s.points_per_rupee,
+      rupees,
+    });
+  });
+
+  app.post('/payouts', async (request, reply) => {
+    const batch = await ops(request).makeBatch();
+    return done(
+      request,
+      reply,
+      `Batch #${batch.id} made: ${batch.lines} users, ${batch.points} points.`,
+      `/console/payouts/${batch.id}`,
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/payouts/:id', async (request, reply) => {
+    const batch = await repos.payouts.batch(whole(request.params.id, 'the batch'));
+    if (batch === undefined) return reply.callNotFound();
+    return render(request, reply, 'batch', {
+      nav: 'payouts',
+      batch,
+      lines: await repos.payouts.lines(batch.id),
+      rupees,
+    });
+  });
+
+  app.get<{ Params: { id: string } }>('/payouts/:id/csv', async (request, reply) => {
+    const batch = await repos.payouts.batch(whole(request.params.id, 'the batch'));
+    if (batch === undefined) return reply.callNotFound();
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="tindra-payout-${batch.id}.csv"`)
+      .send(batchCsv(batch, await repos.payouts.lines(batch.id)));
+  });
+
+  app.post<{ Params: { id: string } }>('/payouts/lines/:id/paid', async (request, reply) => {
+    const line = await ops(request).markPaid(
+      whole(request.params.id, 'the line'),
+      field(request.body, 'reference'),
+    );
+    return done(request, reply, `Line #${line.id} paid: ${line.points} points taken.`);
+  });
+
+  app.post<{ Params: { id: string } }>('/payouts/lines/:id/failed', async (request, reply) => {
+    const line = await ops(request).markFailed(
+      whole(request.params.id, 'the line'),
+      field(request.body, 'reason'),
+    );
+    return done(request, reply, `Line #${line.id} marked failed; the balance is unchanged.`);
+  });
+
+  app.get('/audit', async (request, reply) => {
+    const page = pageOf(request);
+    const [entries, total] = await Promise.all([
+      repos.audit.list(AUDIT_PAGE, (page - 1) * AUDIT_PAGE),
+      repos.audit.count(),
+    ]);
+    return render(request, reply, 'audit', {
+      nav: 'audit',
+      entries,
+      page,
+      total,
+      size: AUDIT_PAGE,
+    });
+  });
+};
