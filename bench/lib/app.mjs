@@ -183,6 +183,19 @@ function downloadOf(files) {
   };
 }
 
+/** One cold start of the app to its settled home screen, the welcome alert shown. */
+export const appColdStart = (browser, { url, records, welcome, rate = 4 }) =>
+  coldStart(browser, {
+    url,
+    records,
+    watch: { selector: 'page-welcome', text: String(SYNCED_BALANCE), alertText: welcome },
+    rate,
+  });
+
+/** One cold start of the blank page to its content. */
+export const blankColdStart = (browser, { url, rate = 4 }) =>
+  coldStart(browser, { url, watch: { selector: 'app-home', text: BLANK_TEXT }, rate });
+
 /** Cold starts of the app and of the blank page, interleaved, `runs` of each. */
 export async function benchStart(
   browser,
@@ -190,15 +203,8 @@ export async function benchStart(
 ) {
   const app = [];
   const blank = [];
-  const appRun = () =>
-    coldStart(browser, {
-      url: appUrl,
-      records,
-      watch: { selector: 'page-welcome', text: String(SYNCED_BALANCE), alertText: welcome },
-      rate,
-    });
-  const blankRun = () =>
-    coldStart(browser, { url: blankUrl, watch: { selector: 'app-home', text: BLANK_TEXT }, rate });
+  const appRun = () => appColdStart(browser, { url: appUrl, records, welcome, rate });
+  const blankRun = () => blankColdStart(browser, { url: blankUrl, rate });
   // The browser's first page pays for starting its renderer and compiler: one start of each, not counted.
   await appRun();
   await blankRun();

@@ -79,6 +79,19 @@ export async function startHost({
   };
 }
 
+// Process groups of the services started here: they end with the benchmark, however it ends.
+const liveGroups = new Set();
+process.on('exit', () => {
+  for (const group of liveGroups) {
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, () => process.exit(130));
+
 /**
  * The service as `npm start` runs it (scripts/start.mjs, which runs server/dist/server.js), serving `staticDir`
  * at / on `port`, with a fresh database. `env` adds operator settings. Answers its address, a way to run the
@@ -101,17 +114,25 @@ export async function startService({ root, port, staticDir, env = {} }) {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: settings,
   });
+  liveGroups.add(child.pid);
+  child.once('exit', () => liveGroups.delete(child.pid));
   let stderr = '';
   child.stderr.on('data', (chunk) => {
     stderr += chunk;
   });
   // The service logs each request as production does; the lines are read and dropped.
   const lines = createInterface({ input: child.stdout });
+  const early = [];
   await new Promise((resolve, reject) => {
     const onExit = (code) =>
-      reject(new Error(`the service exited with ${code} before listening:\n${stderr}`));
+      reject(
+        new Error(
+          `the service exited with ${code} before listening:\n${early.join('\n')}\n${stderr}`,
+        ),
+      );
     child.once('exit', onExit);
     lines.on('line', (line) => {
+      if (early.length < 50) early.push(line);
       if (line.startsWith('[start] Tindra is running')) {
         child.off('exit', onExit);
         resolve();

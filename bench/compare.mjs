@@ -1,0 +1,79 @@
+#!/usr/bin/env node
+// Cold starts of two or more builds of the app side by side, interleaved, with the blank page as the common
+// baseline, each served by its own service as `npm start` runs it: to measure one change on a noisy machine.
+//   node bench/compare.mjs DIR_A DIR_B [...] [--runs=7] [--rate=4]
+// Each DIR is a build's browser folder (with index.html); the blank page is bench-results/build/blank/browser.
+import { resolve } from 'node:path';
+import { prepareService, registerUser } from './lib/accounts.mjs';
+import { SYNCED_BALANCE, appColdStart, blankColdStart, launch } from './lib/app.mjs';
+import { startService } from './lib/hosts.mjs';
+import { median } from './lib/stats.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const option = (name, fallback) =>
+  args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+const dirs = args.filter((a) => !a.startsWith('--')).map((dir) => resolve(dir));
+const runs = Number(option('runs', 7));
+const rate = Number(option('rate', 4));
+const base = Number(process.env.BENCH_PORT_BASE ?? 4331) + 20;
+if (dirs.length === 0) {
+  process.stderr.write('usage: node bench/compare.mjs DIR_A [DIR_B ...] [--runs=7] [--rate=4]\n');
+  process.exit(2);
+}
+
+const env = { RATE_LIMIT_MAX: '100000' };
+const services = [];
+try {
+  for (const [i, dir] of dirs.entries())
+    services.push(await startService({ root, port: base + i, staticDir: dir, env }));
+  const blank = await startService({
+    root,
+    port: base + dirs.length,
+    staticDir: resolve(root, 'bench-results/build/blank/browser'),
+  });
+  services.push(blank);
+  const targets = [];
+  for (const [i, dir] of dirs.entries()) {
+    const service = services[i];
+    prepareService(service);
+    const user = await registerUser(service.url, {
+      contact: '9000000010',
+      balance: SYNCED_BALANCE,
+    });
+    const welcome = service.admin(['get', 'welcome_message']).trim();
+    targets.push({ dir, url: `${service.url}/`, records: user.records, welcome, samples: [] });
+  }
+  const browser = await launch();
+  const blankSamples = [];
+  try {
+    for (const target of targets) await appColdStart(browser, { ...target, rate });
+    await blankColdStart(browser, { url: `${blank.url}/`, rate });
+    for (let run = 1; run <= runs; run++) {
+      for (const target of targets)
+        target.samples.push(await appColdStart(browser, { ...target, rate }));
+      blankSamples.push(await blankColdStart(browser, { url: `${blank.url}/`, rate }));
+      process.stdout.write(`run ${run}/${runs}\n`);
+    }
+  } finally {
+    await browser.close();
+  }
+  const pick = (samples, key) => median(samples.map((s) => s[key]).filter((v) => v !== undefined));
+  const blankContent = pick(blankSamples, 'contentAt');
+  const f = (v) => (v === undefined ? '—' : `${Math.round(v)} ms`);
+  process.stdout.write(
+    `\nblank content ${f(blankContent)} (first paint ${f(pick(blankSamples, 'firstPaint'))})\n`,
+  );
+  for (const t of targets) {
+    const settled = pick(t.samples, 'settledAt');
+    process.stdout.write(
+      `${t.dir}\n  settled ${f(settled)} (${(settled / blankContent).toFixed(2)}× blank content), ` +
+        `synced first ${f(pick(t.samples, 'contentAt'))}, welcome alert ${f(pick(t.samples, 'alertAt'))}, ` +
+        `first paint ${f(pick(t.samples, 'firstPaint'))} (${(pick(t.samples, 'firstPaint') / blankContent).toFixed(2)}×), ` +
+        `"Wait..." drawn in ${t.samples.filter((s) => s.overlayFrames > 0).length}, over the synced screen in ` +
+        `${t.samples.filter((s) => s.overlayFramesAfterContent > 0).length} of ${runs}\n`,
+    );
+  }
+} finally {
+  await Promise.all(services.map((s) => s.close()));
+}
