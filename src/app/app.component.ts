@@ -1,6 +1,8 @@
 import { AfterViewInit, Component, Type, ViewChild, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DeviceBridge } from '../providers/device/device-bridge';
+import { HomeSync } from '../providers/http-provider/home-sync';
+import { UtilProvider } from '../providers/utils/utils';
 import { StorageService } from '../providers/utils/storage';
 import { installAutomationHook } from './automation';
 import { NavService, PageName } from './navigation';
@@ -17,6 +19,8 @@ export class MyApp implements AfterViewInit {
   private readonly bridge = inject(DeviceBridge);
   private readonly navigation = inject(NavService);
   private readonly storage = inject(StorageService);
+  private readonly homeSync = inject(HomeSync);
+  private readonly util = inject(UtilProvider);
 
   /** The screen at the bottom of the navigation stack. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
@@ -30,6 +34,9 @@ export class MyApp implements AfterViewInit {
     });
     this.rootPageName = rootPageName(this.storage);
     void this.navigation.load(this.rootPageName).then((page) => this.rootPage.set(page));
+    // The home screen's sync goes out while its code loads, and the overlays' code with it.
+    if (this.rootPageName === 'WelcomePage') this.homeSync.start();
+    this.util.prepareOverlays();
   }
 
   ngAfterViewInit(): void {

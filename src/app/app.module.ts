@@ -10,6 +10,7 @@ import { CapacitorBridge } from '../providers/device/capacitor-bridge';
 import { DeviceBridge, isNativeShell } from '../providers/device/device-bridge';
 import { WebBridge } from '../providers/device/web-bridge';
 import { BalancePush } from '../providers/http-provider/balance-push';
+import { HomeSync } from '../providers/http-provider/home-sync';
 import { HttpProvider } from '../providers/http-provider/http-provider';
 import { ServerText } from '../providers/http-provider/server-text';
 import { DailyCounters } from '../providers/utils/daily-counters';
@@ -41,6 +42,7 @@ import { PAGES } from './pages';
     UtilProvider,
     DailyCounters,
     HttpProvider,
+    HomeSync,
     BalancePush,
     ServerText,
     AdService,

@@ -3,7 +3,7 @@ import { NavService } from '../../app/navigation';
 import { AdService } from '../../providers/ad-service/ad-service';
 import { DeviceBridge } from '../../providers/device/device-bridge';
 import { BalancePush } from '../../providers/http-provider/balance-push';
-import { HttpProvider } from '../../providers/http-provider/http-provider';
+import { HomeSync } from '../../providers/http-provider/home-sync';
 import { RANDOM } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { UtilProvider } from '../../providers/utils/utils';
@@ -40,7 +40,7 @@ describe('WelcomePage', () => {
             withLoader: () => new Promise(() => undefined),
           },
         },
-        { provide: HttpProvider, useValue: { postHttp: () => new Promise(() => undefined) } },
+        { provide: HomeSync, useValue: { take: () => new Promise(() => undefined) } },
         { provide: DeviceBridge, useValue: { isAndroid: () => android } },
         { provide: DailyCounters, useValue: {} },
         { provide: AdService, useValue: { showBannerAd: (unit: unknown) => banners.push(unit) } },
@@ -120,7 +120,7 @@ describe('WelcomePage boxClick', () => {
             },
           },
         },
-        { provide: HttpProvider, useValue: { postHttp: () => new Promise(() => undefined) } },
+        { provide: HomeSync, useValue: { take: () => new Promise(() => undefined) } },
         { provide: DeviceBridge, useValue: { isAndroid: () => false } },
         { provide: DailyCounters, useValue: { rollover: record('rollover') } },
         { provide: AdService, useValue: { showInterstitialAd: record('interstitial') } },

@@ -18,7 +18,7 @@ import { card, shareSocial } from 'ionicons/icons';
 import { NavService, PageName } from '../../app/navigation';
 import { AdService } from '../../providers/ad-service/ad-service';
 import { DeviceBridge, safeWebAddress } from '../../providers/device/device-bridge';
-import { Endpoint, WelcomeReply, asParam } from '../../providers/http-provider/api';
+import { WelcomeReply } from '../../providers/http-provider/api';
 import {
   isSuccessReply,
   refusalMessage,
@@ -29,7 +29,7 @@ import {
 } from '../../providers/http-provider/replies';
 import { textOrNumber } from '../../providers/json';
 import { BalancePush } from '../../providers/http-provider/balance-push';
-import { HttpProvider } from '../../providers/http-provider/http-provider';
+import { HomeSync } from '../../providers/http-provider/home-sync';
 import { RANDOM } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import {
@@ -62,7 +62,7 @@ const NBSP = '\u00a0';
 })
 export class WelcomePage implements OnInit {
   private readonly util = inject(UtilProvider);
-  private readonly http = inject(HttpProvider);
+  private readonly homeSync = inject(HomeSync);
   private readonly counters = inject(DailyCounters);
   private readonly ads = inject(AdService);
   private readonly bridge = inject(DeviceBridge);
@@ -109,9 +109,7 @@ export class WelcomePage implements OnInit {
   /** The home sync: settings, welcome message, the server's balance, the version check. */
   async getRecords(): Promise<void> {
     try {
-      const reply = await this.util.withLoader(() =>
-        this.http.postHttp(Endpoint.welcome, { User_Id: asParam(this.util.getUserId()) }),
-      );
+      const reply = await this.util.withLoader(() => this.homeSync.take());
       console.log('data : ' + replyText(reply));
       if (!isSuccessReply(reply)) {
         const msg = refusalMessage(reply);

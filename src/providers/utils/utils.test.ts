@@ -3,10 +3,12 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { computed } from '@angular/core';
+import { FakeLoading, ManualFrames } from '../../testing/frames';
 import { MemoryRecords } from '../../testing/memory-records';
 import { DeviceBridge } from '../device/device-bridge';
 import { StorageKey, StorageKeyName, StorageService } from './storage';
 import { GENERIC_FAILURE, UtilProvider } from './utils';
+import { FRAME_SCHEDULER } from './wait-overlay';
 
 /** A stand-in for one Ionic overlay: records what was created, presented and dismissed. */
 class FakeOverlay {
@@ -31,19 +33,30 @@ class FakeController {
   }
 }
 
+class FakeLoadingController {
+  readonly created: FakeLoading[] = [];
+  async create(options: Record<string, unknown>): Promise<FakeLoading> {
+    const overlay = new FakeLoading(options);
+    this.created.push(overlay);
+    return overlay;
+  }
+}
+
 /** Lets every pending promise callback run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('UtilProvider', () => {
   let util: UtilProvider;
-  let loading: FakeController;
+  let loading: FakeLoadingController;
+  let frames: ManualFrames;
   let toasts: FakeController;
   let alerts: FakeController;
   let records: MemoryRecords;
 
   beforeEach(() => {
     records = new MemoryRecords();
-    loading = new FakeController();
+    loading = new FakeLoadingController();
+    frames = new ManualFrames();
     toasts = new FakeController();
     alerts = new FakeController();
     TestBed.configureTestingModule({
@@ -52,6 +65,7 @@ describe('UtilProvider', () => {
         UtilProvider,
         { provide: DeviceBridge, useValue: records },
         { provide: LoadingController, useValue: loading },
+        { provide: FRAME_SCHEDULER, useValue: frames.schedule },
         { provide: ToastController, useValue: toasts },
         { provide: AlertController, useValue: alerts },
       ],
@@ -243,22 +257,27 @@ describe('UtilProvider', () => {
   });
 
   describe('overlays', () => {
-    it('shows "Wait..." and dismisses it on hideLoader', async () => {
+    it('shows "Wait..." from the next frame on and takes it away on hideLoader', async () => {
       util.showLoader();
+      await settle();
+      expect(loading.created).toHaveLength(0);
+      frames.next();
       await settle();
       expect(loading.created).toHaveLength(1);
       expect(loading.created[0].options).toEqual({ message: 'Wait...' });
       expect(loading.created[0].presented).toBe(true);
       util.hideLoader();
+      expect(loading.created[0].style.visibility).toBe('hidden');
       await settle();
       expect(loading.created[0].dismissed).toBe(true);
     });
 
-    it('dismisses an overlay hidden before it has even been created', async () => {
+    it('never makes an overlay hidden before the next frame', async () => {
       util.showLoader();
       util.hideLoader();
+      frames.next();
       await settle();
-      expect(loading.created[0].dismissed).toBe(true);
+      expect(loading.created).toHaveLength(0);
     });
 
     it('does nothing on hideLoader with no overlay', async () => {
@@ -269,7 +288,10 @@ describe('UtilProvider', () => {
 
     it('dismisses the overlay that a second showLoader replaces', async () => {
       util.showLoader();
+      frames.next();
+      await settle();
       util.showLoader();
+      frames.next();
       await settle();
       expect(loading.created.map((o) => o.dismissed)).toEqual([true, false]);
       util.hideLoader();
@@ -277,16 +299,35 @@ describe('UtilProvider', () => {
       expect(loading.created.map((o) => o.dismissed)).toEqual([true, true]);
     });
 
-    it('withLoader hides the overlay after a reply and passes it on', async () => {
+    it('withLoader draws nothing for a reply that comes before the next frame', async () => {
       await expect(util.withLoader(async () => ({ status: 1 }))).resolves.toEqual({ status: 1 });
+      frames.next();
+      await settle();
+      expect(loading.created).toHaveLength(0);
+      expect(toasts.created).toHaveLength(0);
+    });
+
+    it('withLoader shows "Wait..." while the request is out and hides it with the reply', async () => {
+      let answer: (reply: unknown) => void = () => undefined;
+      const replied = util.withLoader(() => new Promise((resolve) => (answer = resolve)));
+      frames.next();
+      await settle();
+      expect(loading.created[0].presented).toBe(true);
+      expect(loading.created[0].dismissed).toBe(false);
+      answer({ status: 1 });
+      await expect(replied).resolves.toEqual({ status: 1 });
       await settle();
       expect(loading.created[0].dismissed).toBe(true);
-      expect(toasts.created).toHaveLength(0);
     });
 
     it('withLoader hides the overlay after a failure, tells the user, and passes the failure on', async () => {
       const failure = new Error('offline');
-      await expect(util.withLoader(() => Promise.reject(failure))).rejects.toBe(failure);
+      let fail: (error: unknown) => void = () => undefined;
+      const replied = util.withLoader(() => new Promise((_, reject) => (fail = reject)));
+      frames.next();
+      await settle();
+      fail(failure);
+      await expect(replied).rejects.toBe(failure);
       await settle();
       expect(loading.created[0].dismissed).toBe(true);
       expect(toasts.created[0].options).toMatchObject({

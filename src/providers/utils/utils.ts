@@ -1,10 +1,11 @@
-import { Injectable, Injector, Type, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, Type, inject, signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { JsonObject, isJsonObject } from '../json';
 import { StorageKey, StorageKeyName, StorageService } from './storage';
+import { FRAME_SCHEDULER, WaitOverlay } from './wait-overlay';
 
 /** The kinds of toast: each gives its style class; any other number gives none. */
 export const ToastKind = { negative: 0, positive: 1 } as const;
@@ -14,7 +15,7 @@ export type ToastType = (typeof ToastKind)[keyof typeof ToastKind] | number;
 /** Shown when a request fails before any usable reply, so no screen waits behind an overlay. */
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
-// Overlays load on first use: none is needed to draw the first screen.
+// Overlays load apart from the first download: none is needed to draw the first screen.
 const overlays = {
   loading: (): Promise<Type<LoadingController>> =>
     import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
@@ -38,9 +39,11 @@ const TOAST_CLASS: Record<number, string> = {
 export class UtilProvider {
   private readonly storage = inject(StorageService);
   private readonly injector = inject(Injector);
+  private readonly nextFrame = inject(FRAME_SCHEDULER);
+  private readonly document = inject(DOCUMENT);
 
   private readonly settings = signal<Partial<Record<SettingName, unknown>>>({});
-  private loader: Promise<HTMLIonLoadingElement> | undefined;
+  private loader: WaitOverlay | undefined;
 
   // ---- whole records ----
 
@@ -206,21 +209,32 @@ export class UtilProvider {
     return 'Hello ! ' + displayText(this.getUserName());
   }
 
-  /** Shows the "Wait..." overlay; one that is still up is dismissed, so none is orphaned. */
+  /**
+   * Shows the "Wait..." overlay from the next frame on, unless `hideLoader` comes first; one
+   * that is still up is dismissed, so none is orphaned.
+   */
   showLoader(): void {
     this.hideLoader();
-    this.loader = this.controller(overlays.loading).then(async (loadingCtrl) => {
-      const overlay = await loadingCtrl.create({ message: 'Wait...' });
-      await overlay.present();
-      return overlay;
-    });
+    this.loader = new WaitOverlay(
+      async () => (await this.controller(overlays.loading)).create({ message: 'Wait...' }),
+      this.nextFrame,
+      this.document,
+    );
   }
 
-  /** Dismisses the current overlay, if any. */
+  /** Takes the current overlay off the screen at once, if any. */
   hideLoader(): void {
-    const loader = this.loader;
+    this.loader?.hide();
     this.loader = undefined;
-    void loader?.then((overlay) => overlay.dismiss());
+  }
+
+  /**
+   * Starts fetching the code of the loading overlay and of alerts, which every start shows,
+   * so that neither waits for it when first needed.
+   */
+  prepareOverlays(): void {
+    void overlays.loading().catch((failure: unknown) => console.error(failure));
+    void overlays.alert().catch((failure: unknown) => console.error(failure));
   }
 
   /**

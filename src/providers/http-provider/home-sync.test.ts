@@ -1,0 +1,63 @@
+import { TestBed } from '@angular/core/testing';
+import { UtilProvider } from '../utils/utils';
+import { HomeSync } from './home-sync';
+import { HttpProvider } from './http-provider';
+
+describe('HomeSync', () => {
+  let posts: unknown[][];
+  let answers: Promise<unknown>[];
+  let userId: unknown;
+  let sync: HomeSync;
+
+  beforeEach(() => {
+    posts = [];
+    answers = [];
+    userId = 'u-7';
+    TestBed.configureTestingModule({
+      providers: [
+        HomeSync,
+        {
+          provide: HttpProvider,
+          useValue: {
+            postHttp: (...args: unknown[]) => {
+              posts.push(args);
+              return answers.shift() ?? Promise.resolve({ status: 1 });
+            },
+          },
+        },
+        { provide: UtilProvider, useValue: { getUserId: () => userId } },
+      ],
+    });
+    sync = TestBed.inject(HomeSync);
+  });
+
+  it('hands the request sent early to the screen, once', async () => {
+    answers.push(Promise.resolve({ status: 1, msg: 'early' }));
+    sync.start();
+    sync.start();
+    expect(posts).toEqual([['API_Dravo_Post_Welcome_N.php', { User_Id: 'u-7' }]]);
+    userId = 'u-8';
+    await expect(sync.take()).resolves.toEqual({ status: 1, msg: 'early' });
+    expect(posts).toHaveLength(1);
+    // A screen built again later sends its own request, for the user stored then.
+    await sync.take();
+    expect(posts).toEqual([
+      ['API_Dravo_Post_Welcome_N.php', { User_Id: 'u-7' }],
+      ['API_Dravo_Post_Welcome_N.php', { User_Id: 'u-8' }],
+    ]);
+  });
+
+  it('sends the request when the screen asks and none was sent early', async () => {
+    await sync.take();
+    expect(posts).toEqual([['API_Dravo_Post_Welcome_N.php', { User_Id: 'u-7' }]]);
+  });
+
+  // Vitest fails a run with an unhandled rejection, so this also shows the early failure is held.
+  it('keeps an early failure for the screen, without an unhandled rejection', async () => {
+    const failure = new Error('offline');
+    answers.push(Promise.reject(failure));
+    sync.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(sync.take()).rejects.toBe(failure);
+  });
+});

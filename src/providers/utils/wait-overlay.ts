@@ -1,0 +1,93 @@
+import { InjectionToken } from '@angular/core';
+
+/** Runs `callback` just before the next frame is drawn; answers a way to call it off. */
+export type FrameScheduler = (callback: () => void) => () => void;
+
+export const FRAME_SCHEDULER = new InjectionToken<FrameScheduler>('next frame', {
+  providedIn: 'root',
+  factory: () => (callback) => {
+    const id = requestAnimationFrame(callback);
+    return () => cancelAnimationFrame(id);
+  },
+});
+
+/** What the overlay needs of Ionic's loading element. */
+export type LoadingElement = Pick<
+  HTMLIonLoadingElement,
+  'present' | 'dismiss' | 'remove' | 'style' | 'animated' | 'addEventListener'
+>;
+
+/**
+ * The "Wait..." overlay of one request. It is created only when a frame comes while the request
+ * is still out, so a reply handled before that frame leaves nothing drawn; until it is drawn, taps
+ * are held back, so nothing can be started twice. Hidden, it is invisible from the next frame on,
+ * and its dismissal (focus, the page's hidden state) follows.
+ */
+export class WaitOverlay {
+  private hidden = false;
+  private element: LoadingElement | undefined;
+  private presenting: Promise<void> | undefined;
+  private cancelFrame: (() => void) | undefined;
+  private holding = false;
+
+  constructor(
+    private readonly create: () => Promise<LoadingElement>,
+    schedule: FrameScheduler,
+    private readonly doc: Document,
+  ) {
+    this.hold();
+    this.cancelFrame = schedule(() => {
+      this.cancelFrame = undefined;
+      void this.draw();
+    });
+  }
+
+  hide(): void {
+    if (this.hidden) return;
+    this.hidden = true;
+    this.cancelFrame?.();
+    this.release();
+    const element = this.element;
+    if (element === undefined) return;
+    element.style.visibility = 'hidden';
+    element.animated = false;
+    void (this.presenting ?? Promise.resolve())
+      .then(() => element.dismiss())
+      .catch((failure: unknown) => console.error(failure));
+  }
+
+  private async draw(): Promise<void> {
+    try {
+      const element = await this.create();
+      if (this.hidden) {
+        // Answered while the overlay was being made: it is never shown.
+        element.remove();
+        return;
+      }
+      this.element = element;
+      // From here on the overlay itself takes the taps.
+      element.addEventListener('ionLoadingWillPresent', () => this.release(), { once: true });
+      this.presenting = element.present();
+      await this.presenting;
+    } catch (failure) {
+      this.release();
+      console.error(failure);
+    }
+  }
+
+  private readonly swallow = (event: Event): void => {
+    event.stopImmediatePropagation();
+    event.preventDefault();
+  };
+
+  private hold(): void {
+    this.holding = true;
+    this.doc.addEventListener('click', this.swallow, true);
+  }
+
+  private release(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    this.doc.removeEventListener('click', this.swallow, true);
+  }
+}
