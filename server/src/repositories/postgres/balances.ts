@@ -67,9 +67,22 @@ export class PostgresBalancesRepository implements BalancesRepository {
     });
   }
 
+  // Read first: nearly every sync finds nothing to record (the user synced today and nothing changed), and then
+  // one statement answers. Only otherwise the update, which checks again under its row lock.
   async syncBalance(userId: string, now: Date): Promise<number | undefined> {
     const day = dayKey(now);
-    // Writes only when something changed since (a payout, an adjustment, the day's first sync).
+    const { rows } = await this.pool.query<{
+      balance: number;
+      reported_balance: number;
+      active_day: string | null;
+    }>({
+      name: 'sync-state',
+      text: 'SELECT balance, reported_balance, active_day FROM users WHERE id = $1',
+      values: [userId],
+    });
+    const user = rows[0];
+    if (user === undefined) return undefined;
+    if (user.reported_balance === user.balance && user.active_day === day) return user.balance;
     const changed = await this.pool.query<{ balance: number }>({
       name: 'sync-told',
       text: `UPDATE users SET reported_balance = balance, active_day = $2
@@ -77,12 +90,13 @@ export class PostgresBalancesRepository implements BalancesRepository {
       values: [userId, day],
     });
     if (changed.rows[0] !== undefined) return changed.rows[0].balance;
-    const { rows } = await this.pool.query<{ balance: number }>({
+    // Another instance recorded it meanwhile: what it recorded is what there is to tell.
+    const again = await this.pool.query<{ balance: number }>({
       name: 'sync-balance',
       text: 'SELECT balance FROM users WHERE id = $1',
       values: [userId],
     });
-    return rows[0]?.balance;
+    return again.rows[0]?.balance;
   }
 
   async earnedToday(userId: string, now: Date): Promise<number> {
