@@ -108,4 +108,27 @@ describe('seed', () => {
       await again.close();
     }
   });
+
+  it('migrates and seeds once when several instances start on a fresh database at the same moment', async () => {
+    const dataDir = tempDir();
+    // On PostgreSQL these opens run at once (the advisory lock orders them); on SQLite each open is synchronous
+    // and the second-process case is the instance tests' and the crash test's.
+    const storages = await Promise.all([1, 2, 3, 4].map(() => open(dataDir)));
+    try {
+      const [one] = storages;
+      if (one === undefined) throw new Error('nothing opened');
+      const versions = await sql<{ version: number; n: number }>(
+        one,
+        'SELECT version, COUNT(*) AS n FROM schema_migrations GROUP BY version ORDER BY version',
+      );
+      expect(versions.length).toBeGreaterThan(1);
+      expect(versions.every((row) => Number(row.n) === 1)).toBe(true);
+      expect(await countOf(one, 'settings')).toBe(SETTINGS.length);
+      expect(await countOf(one, 'other_apps')).toBe(readSeedFile().otherApps.length);
+      expect(await countOf(one, 'meta')).toBeGreaterThanOrEqual(1);
+      for (const storage of storages) expect(storage.settings.all().tap_limit).toBe(10);
+    } finally {
+      await Promise.all(storages.map((storage) => storage.close()));
+    }
+  });
 });
