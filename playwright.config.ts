@@ -47,6 +47,14 @@ export default defineConfig({
     {
       name: 'system',
       testMatch: 'system/**/*.test.ts',
+      testIgnore: 'system/console.test.ts',
+      use: { baseURL: `http://127.0.0.1:${systemPort}/` },
+    },
+    {
+      // The operator changes limits that every user sees, so the console runs after the app's own run.
+      name: 'console',
+      testMatch: 'system/console.test.ts',
+      dependencies: ['system'],
       use: { baseURL: `http://127.0.0.1:${systemPort}/` },
     },
   ],
@@ -70,6 +78,8 @@ export default defineConfig({
         STATIC_DIR: www,
         // One test client registers and pushes more often than a person would.
         RATE_LIMIT_ENABLED: 'false',
+        // Every console test logs in from 127.0.0.1.
+        CONSOLE_LOGIN_MAX: '100',
       },
     },
   ],
