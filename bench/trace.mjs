@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // One cold start of the app's home screen at 4x CPU, against the real service, with a Chromium trace and a CPU
-// profile (or of the blank page, --blank): prints every main-thread task of 20 ms or more with what ran in it (its events and the functions
+// profile (or of the registration screen, --register, or the blank page, --blank): prints every main-thread task of 20 ms or more with what ran in it (its events and the functions
 // with the most self time), to find what a long task is made of. Needs a build (npm run bench first, or
 // --build=DIR) and the built service.
 //   node bench/trace.mjs [--build=bench-results/build/app/browser] [--rate=4] [--min=20] [--out=trace.json]
@@ -17,6 +17,7 @@ const args = process.argv.slice(2);
 const option = (name, fallback) =>
   args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
 const blank = args.includes('--blank');
+const register = args.includes('--register');
 const build = resolve(
   root,
   option('build', blank ? 'bench-results/build/blank/browser' : 'bench-results/build/app/browser'),
@@ -97,6 +98,26 @@ function report(trace, profile) {
     });
     return [...totals].sort((a, b) => b[1] - a[1]).slice(0, 8);
   };
+  // Self time per source package (or the app's own folder), for a window of time.
+  const byPackage = (start, end) => {
+    const totals = new Map();
+    profile.samples.forEach((id, i) => {
+      const time = sampleTimes[i];
+      if (time < start || time > end) return;
+      const next = i + 1 < sampleTimes.length ? sampleTimes[i + 1] : time;
+      const name = nameFrame?.(nodes.get(id).callFrame) ?? nodes.get(id).callFrame.functionName;
+      const source = name.split(' ').pop() ?? '';
+      const key = source.startsWith('src/')
+        ? source.split('/').slice(0, 3).join('/')
+        : source.startsWith('@')
+          ? source.split('/').slice(0, 2).join('/')
+          : source.includes('/')
+            ? source.split('/')[0]
+            : `(${name})`;
+      totals.set(key, (totals.get(key) ?? 0) + (next - time));
+    });
+    return [...totals].sort((a, b) => b[1] - a[1]).slice(0, 10);
+  };
   const parents = new Map();
   for (const n of profile.nodes) for (const child of n.children ?? []) parents.set(child, n.id);
   // Inclusive time of the app's own functions (src/) and of a few framework entry points.
@@ -143,6 +164,9 @@ function report(trace, profile) {
     for (const [name, us] of selfIn(task.ts, end))
       line(`           ${(us / 1000).toFixed(1).padStart(6)} ms  ${name}`);
     if (nameFrame) {
+      line('         self time by package:');
+      for (const [name, us] of byPackage(task.ts, end))
+        line(`           ${(us / 1000).toFixed(1).padStart(6)} ms  ${name}`);
       line('         inclusive:');
       for (const [name, us] of inclusiveIn(task.ts, end))
         line(`           ${(us / 1000).toFixed(1).padStart(6)} ms  ${name}`);
@@ -188,6 +212,7 @@ async function main() {
       await cdp.send('Profiler.start');
       await page.goto(`${service.url}/`);
       if (blank) await page.locator('app-home', { hasText: 'Ready to create an app?' }).waitFor();
+      else if (register) await page.getByRole('button', { name: 'Continue' }).waitFor();
       else
         await page
           .locator('page-welcome .wallet-balance', { hasText: String(SYNCED_BALANCE) })

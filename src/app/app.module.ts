@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -33,8 +32,6 @@ import { PAGES } from './pages';
       hardwareBackButton: true,
     }),
     provideBackKey(),
-    // The default XMLHttpRequest backend: the fetch one adds 3.6 kB to the first download and gains nothing here.
-    provideHttpClient(),
     { provide: PAGE_REGISTRY, useValue: PAGES },
     NavService,
     // The records are read before the root component chooses the first screen.

@@ -10,11 +10,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { card, shareSocial } from 'ionicons/icons';
 import { NavService, PageName } from '../../app/navigation';
 import { AdService } from '../../providers/ad-service/ad-service';
 import { DeviceBridge, safeWebAddress } from '../../providers/device/device-bridge';
@@ -55,7 +52,7 @@ const NBSP = '\u00a0';
  */
 @Component({
   selector: 'page-welcome',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
@@ -88,7 +85,6 @@ export class WelcomePage implements OnInit {
   );
 
   constructor() {
-    addIcons({ shareSocial, card });
     void this.getRecords();
     if (this.bridge.isAndroid()) {
       // The ad unit is read when the timer fires, so a record written meanwhile is used.

@@ -1,96 +1,92 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Endpoint } from './api';
-import { API_BASE, HttpFailure, HttpProvider } from './http-provider';
+import { API_BASE, FETCH, Fetch, HttpFailure, HttpProvider } from './http-provider';
 
 const BASE = 'https://api.example.com/varnel_api/';
 
+/** What the fake service answers: a body with a status, or no answer at all. */
+type Answer = { status: number; body: string } | { fails: Error };
+
 describe('HttpProvider', () => {
   let provider: HttpProvider;
-  let backend: HttpTestingController;
+  let sent: { url: string; init: RequestInit }[];
+  let answer: Answer;
 
   beforeEach(() => {
+    sent = [];
+    answer = { status: 200, body: '{"status":1}' };
+    const fakeFetch: Fetch = async (url, init) => {
+      sent.push({ url, init });
+      if ('fails' in answer) throw answer.fails;
+      const { status, body } = answer;
+      return { ok: status >= 200 && status < 300, status, text: async () => body };
+    };
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
         HttpProvider,
         { provide: API_BASE, useValue: BASE },
+        { provide: FETCH, useValue: fakeFetch },
       ],
     });
     provider = TestBed.inject(HttpProvider);
-    backend = TestBed.inject(HttpTestingController);
   });
-
-  afterEach(() => backend.verify());
 
   it('posts the compact JSON body, in member order, to the base address plus the endpoint', async () => {
+    answer = { status: 200, body: '{"status":1,"msg":"Balance updated"}' };
     const reply = provider.postHttp(Endpoint.updateBalance, { User_Id: 7, Balance: 120 });
-    const request = backend.expectOne(BASE + 'API_Update_Balance.php');
-
-    expect(request.request.method).toBe('POST');
-    expect(request.request.body).toBe('{"User_Id":7,"Balance":120}');
-    expect(request.request.headers.keys()).toEqual(['Accept', 'Content-Type']);
-    expect(request.request.headers.get('Accept')).toBe('application/x-www-form-urlencoded');
-    expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
-
-    request.flush('{"status":1,"msg":"Balance updated"}');
     await expect(reply).resolves.toEqual({ status: 1, msg: 'Balance updated' });
-  });
 
-  it('leaves absent members out and sends an empty object for no members', async () => {
-    const welcome = provider.postHttp(Endpoint.welcome, { User_Id: undefined });
-    backend.expectOne(BASE + Endpoint.welcome).flush('{"status":0}');
-    const terms = provider.postHttp(Endpoint.termsAndConditions, {});
-    const request = backend.expectOne(BASE + Endpoint.termsAndConditions);
-    expect(request.request.body).toBe('{}');
-    request.flush('{"status":1}');
-    await Promise.all([welcome, terms]);
-  });
-
-  it('writes register members in their order', () => {
-    void provider.postHttp(Endpoint.register, {
-      User_Name: 'Asha',
-      Contact_No: '9876543210',
-      t_c: 1,
-    });
-    const request = backend.expectOne(BASE + Endpoint.register);
-    expect(request.request.body).toBe('{"User_Name":"Asha","Contact_No":"9876543210","t_c":1}');
-    request.flush('{}');
+    expect(sent).toEqual([
+      {
+        url: BASE + 'API_Update_Balance.php',
+        init: {
+          method: 'POST',
+          headers: {
+            Accept: 'application/x-www-form-urlencoded',
+            'Content-Type': 'application/x-www-form-urlencoded',
+          },
+          body: '{"User_Id":7,"Balance":120}',
+        },
+      },
+    ]);
   });
 
   it.each([
-    ['status 500', '{"status":1}', { status: 500, statusText: 'Server Error' }],
-    ['status 404', 'not found', { status: 404, statusText: 'Not Found' }],
-    ['an empty body', '', { status: 200, statusText: 'OK' }],
-    ['a body that is not JSON', '<html>oops</html>', { status: 200, statusText: 'OK' }],
-    ['JSON null', 'null', { status: 200, statusText: 'OK' }],
-  ])('fails on %s', async (_label, body, options) => {
-    const reply = provider.postHttp(Endpoint.shareCalculation, {});
-    backend.expectOne(BASE + Endpoint.shareCalculation).flush(body, options);
-    await expect(reply).rejects.toBeInstanceOf(HttpFailure);
+    ['leaves absent members out', Endpoint.welcome, { User_Id: undefined }, '{}'],
+    ['sends an empty object for no members', Endpoint.termsAndConditions, {}, '{}'],
+    [
+      'writes register members in their order',
+      Endpoint.register,
+      { User_Name: 'Asha', Contact_No: '9876543210', t_c: 1 },
+      '{"User_Name":"Asha","Contact_No":"9876543210","t_c":1}',
+    ],
+  ] as const)('%s', async (_label, endpoint, params, body) => {
+    await provider.postHttp(endpoint, params);
+    expect(sent[0]?.url).toBe(BASE + endpoint);
+    expect(sent[0]?.init.body).toBe(body);
   });
 
-  it('fails when no reply arrives', async () => {
+  it.each([
+    ['status 500', { status: 500, body: '{"status":1}' }, 500],
+    ['status 404', { status: 404, body: 'not found' }, 404],
+    ['an empty body', { status: 200, body: '' }, 200],
+    ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }, 200],
+    ['JSON null', { status: 200, body: 'null' }, 200],
+    ['no reply at all', { fails: new TypeError('Failed to fetch') }, 0],
+  ])('fails on %s', async (_label, given, status) => {
+    answer = given;
     const reply = provider.postHttp(Endpoint.shareCalculation, {});
-    backend.expectOne(BASE + Endpoint.shareCalculation).error(new ProgressEvent('error'));
-    await expect(reply).rejects.toMatchObject({ name: 'HttpFailure', status: 0 });
+    await expect(reply).rejects.toBeInstanceOf(HttpFailure);
+    await expect(reply).rejects.toMatchObject({ name: 'HttpFailure', status });
   });
 
   it('answers JSON that is not an object as it is, for the caller to judge', async () => {
-    const reply = provider.postHttp(Endpoint.shareCalculation, {});
-    backend.expectOne(BASE + Endpoint.shareCalculation).flush('[1,2]');
-    await expect(reply).resolves.toEqual([1, 2]);
+    answer = { status: 200, body: '[1,2]' };
+    await expect(provider.postHttp(Endpoint.shareCalculation, {})).resolves.toEqual([1, 2]);
   });
 
   it('gets with no headers or body of its own', async () => {
-    const reply = provider.getHttp('status.php');
-    const request = backend.expectOne(BASE + 'status.php');
-    expect(request.request.method).toBe('GET');
-    expect(request.request.headers.keys()).toEqual([]);
-    expect(request.request.body).toBeNull();
-    request.flush('{"status":1}');
-    await expect(reply).resolves.toEqual({ status: 1 });
+    await expect(provider.getHttp('status.php')).resolves.toEqual({ status: 1 });
+    expect(sent).toEqual([{ url: BASE + 'status.php', init: { method: 'GET' } }]);
   });
 });

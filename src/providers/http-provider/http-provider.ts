@@ -1,6 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
 import { ApiReply, EndpointName, EndpointParams } from './api';
 
 declare const TINDRA_API_BASE: string;
@@ -26,35 +24,51 @@ export class HttpFailure extends Error {
 // Form encoding is named although the body is JSON text: the service expects exactly this.
 const FORM = 'application/x-www-form-urlencoded';
 
+/** What the provider needs of the browser's `fetch`. */
+export type Fetch = (
+  url: string,
+  init: RequestInit,
+) => Promise<Pick<Response, 'ok' | 'status' | 'text'>>;
+
+/**
+ * The browser's own HTTP client. Not Angular's HttpClient: the first download carries none of
+ * its code, and a phone starting the app runs none of it before the home sync goes out.
+ */
+export const FETCH = new InjectionToken<Fetch>('fetch', {
+  providedIn: 'root',
+  factory: () => (url, init) => fetch(url, init),
+});
+
 /** The app's only road to the service. */
 @Injectable()
 export class HttpProvider {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(FETCH);
   private readonly base = inject(API_BASE);
 
   /** Posts `params` as compact JSON text to the base address followed by `subUrl`. */
   postHttp<E extends EndpointName>(subUrl: E, params: EndpointParams[E]): Promise<ApiReply> {
-    const headers = new HttpHeaders().set('Accept', FORM).set('Content-Type', FORM);
-    return this.send(
-      this.http.post(this.base + subUrl, JSON.stringify(params), {
-        headers,
-        responseType: 'text',
-      }),
-    );
+    return this.send(this.base + subUrl, {
+      method: 'POST',
+      headers: { Accept: FORM, 'Content-Type': FORM },
+      body: JSON.stringify(params),
+    });
   }
 
   /** Gets the base address followed by `subUrl`, with no headers of its own. */
   getHttp(subUrl: string): Promise<ApiReply> {
-    return this.send(this.http.get(this.base + subUrl, { responseType: 'text' }));
+    return this.send(this.base + subUrl, { method: 'GET' });
   }
 
-  private async send(request: Observable<string>): Promise<ApiReply> {
+  private async send(url: string, init: RequestInit): Promise<ApiReply> {
     let body: string;
     try {
-      body = await firstValueFrom(request);
+      const response = await this.fetch(url, init);
+      if (!response.ok) throw new HttpFailure('Request failed', response.status);
+      body = await response.text();
     } catch (error) {
-      const status = error instanceof HttpErrorResponse ? error.status : undefined;
-      throw new HttpFailure('Request failed', status, error);
+      if (error instanceof HttpFailure) throw error;
+      // No answer at all (offline, refused, cut off): status 0, as for an unanswered request.
+      throw new HttpFailure('Request failed', 0, error);
     }
     let reply: unknown;
     try {
