@@ -215,6 +215,24 @@ describe('CapacitorBridge', () => {
       },
     );
 
+    it('starts AdMob again for the next ad when its start failed', async () => {
+      const fake = fakePlugins();
+      const plugins: NativePlugins = {
+        ...fake.plugins,
+        admob: vi
+          .fn<NativePlugins['admob']>()
+          .mockRejectedValueOnce(new Error('plugin not ready'))
+          .mockImplementation(fake.plugins.admob),
+      };
+      const bridge = new CapacitorBridge(plugins, fakeShell);
+      await expect(bridge.showBanner(request('b'))).rejects.toThrow('plugin not ready');
+      await bridge.showBanner(request('b'));
+      expect(fake.calls.filter((call) => call === 'initialize' || call === 'showBanner')).toEqual([
+        'initialize',
+        'showBanner',
+      ]);
+    });
+
     it('never asks for tracking on Android', async () => {
       const fake = fakePlugins({ tracking: ['notDetermined'] });
       await new CapacitorBridge(fake.plugins, { platform: 'android', debug: false }).deviceReady();

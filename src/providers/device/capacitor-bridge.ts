@@ -250,7 +250,11 @@ export class CapacitorBridge extends DeviceBridge {
 
   /** AdMob, started once: the SDK first, then the user's consent, before any ad is asked for. */
   private adsClient(): Promise<AdsClient> {
-    this.ads ??= this.startAds();
+    this.ads ??= this.startAds().catch((failure: unknown) => {
+      // A start that failed (the SDK, or its plugin, not ready) is tried again by the next ad.
+      this.ads = undefined;
+      throw failure;
+    });
     return this.ads;
   }
 
