@@ -213,7 +213,16 @@ export const OVERLAYS: Scene[] = [
     kind: 'overlay',
     async show(page, _api, look) {
       await page.goto(startAddress(look));
+      await expect(registerForm(page).screen).toBeVisible();
+      // Measured once it has slid in, not on its way.
+      const shown = page.evaluate(
+        () =>
+          new Promise<void>((done) =>
+            document.addEventListener('ionToastDidPresent', () => done(), { once: true }),
+          ),
+      );
       await registerForm(page).continue.click();
+      await shown;
       await expect(toast(page)).toContainText('Please Enter Your Name');
     },
   },

@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, Type, ViewChild, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Type,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DeviceBridge } from '../providers/device/device-bridge';
 import { HomeSync } from '../providers/http-provider/home-sync';
@@ -27,6 +36,8 @@ export class MyApp implements AfterViewInit {
   readonly rootPageName: PageName;
 
   @ViewChild(IonNav) private nav?: IonNav;
+  @ViewChild(IonNav, { read: ElementRef }) private navElement?: ElementRef<HTMLIonNavElement>;
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     void this.bridge.platformReady().then(async () => {
@@ -41,6 +52,13 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     if (this.nav) this.navigation.attach(this.nav);
+    // Not needed to draw the first screen, so kept out of the first download.
+    const navElement = this.navElement?.nativeElement;
+    if (navElement) {
+      void import('./screen-focus').then(({ followScreenFocus }) =>
+        this.destroyRef.onDestroy(followScreenFocus(navElement)),
+      );
+    }
     installAutomationHook(this.navigation);
   }
 }

@@ -86,6 +86,12 @@ export class RegisterPage implements OnInit {
     }
   }
 
+  /** Enter in a field submits the form, as "Continue" does. */
+  submitByKey(event: Event): void {
+    event.preventDefault();
+    void this.loginUser();
+  }
+
   /** The typed text exactly as it stands: a cleared input gives the empty text. */
   inputText(event: CustomEvent<InputInputEventDetail>): string {
     return event.detail.value ?? '';

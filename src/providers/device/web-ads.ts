@@ -1,3 +1,4 @@
+import { deepActiveElement, holds, topOverlay } from '../utils/focus';
 import { setBannerOffset } from './device-bridge';
 
 /** How long a placeholder takes to "load", standing for the network fetch of a real ad. */
@@ -48,7 +49,11 @@ export class WebAdsClient {
     const close = document.createElement('button');
     close.type = 'button';
     close.textContent = 'Close ad';
-    close.addEventListener('click', () => overlay.remove());
+    const before = deepActiveElement();
+    close.addEventListener('click', () => {
+      overlay.remove();
+      returnFocus(before);
+    });
     overlay.appendChild(close);
     document.body.appendChild(overlay);
     close.focus();
@@ -73,4 +78,17 @@ export class WebAdsClient {
     element.appendChild(text);
     return element;
   }
+}
+
+/**
+ * Gives focus back once an ad closes, as a phone does when its full-screen ad goes: to what had
+ * it, unless that has gone or now lies under another overlay; then to the overlay on top, so
+ * keyboard users never act on the screen behind a dialog.
+ */
+function returnFocus(before: Element | null): void {
+  const top = topOverlay();
+  const stillThere =
+    before instanceof HTMLElement && before.isConnected && before !== document.body;
+  if (stillThere && (!top || holds(top, before))) before.focus();
+  else top?.focus();
 }
