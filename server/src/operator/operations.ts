@@ -1,4 +1,4 @@
-import { findGroup, type GroupName } from '../catalog.js';
+import type { GroupName } from '../catalog.js';
 import type { Clock } from '../lib/time.js';
 import type {
   Actor,
@@ -11,8 +11,8 @@ import { SettingError } from '../repositories/settings.js';
 
 /**
  * Every change an operator can make, for the operator tool and the console alike, each written to the audit log
- * (when, who, what, before and after). Payouts, adjustments and the console password write their audit row in
- * the change's own transaction; a setting, group or app change is recorded right after it is made.
+ * (when, who, what, before and after as the database held them), in the change's own transaction: no change
+ * goes unrecorded, and no record tells of a change that was not made.
  */
 export class Operations {
   constructor(
@@ -26,53 +26,35 @@ export class Operations {
     return { name: this.actor, now: this.clock() };
   }
 
-  private async note(action: string, subject: string, before: unknown, after: unknown) {
-    await this.repos.audit.record({ actor: this.who(), action, subject, before, after });
-  }
-
   async setSetting(key: string, value: string): Promise<void> {
-    const values: Readonly<Record<string, string | number>> = this.repos.settings.all();
-    const before = values[key];
-    await this.repos.settings.set(key, value);
-    await this.note('setting.set', key, before === undefined ? null : String(before), value);
+    await this.repos.settings.set(key, value, this.who());
   }
 
-  async setGroup(name: string, enabled: boolean): Promise<GroupName> {
-    const group = findGroup(name);
-    const before = group === undefined ? undefined : this.repos.settings.groups()[group.name];
-    const changed = await this.repos.settings.setGroup(name, enabled);
-    await this.note('group.set', changed, { enabled: before }, { enabled });
-    return changed;
+  setGroup(name: string, enabled: boolean): Promise<GroupName> {
+    return this.repos.settings.setGroup(name, enabled, this.who());
   }
 
-  async addApp(link: string, message: string): Promise<OtherApp> {
-    const app = await this.repos.otherApps.add(link, message);
-    await this.note('app.add', `app #${app.id}`, null, app);
-    return app;
+  addApp(link: string, message: string): Promise<OtherApp> {
+    return this.repos.otherApps.add(link, message, this.who());
   }
 
   async editApp(
     id: number,
     changes: { link?: string | undefined; message?: string | undefined },
   ): Promise<OtherApp> {
-    const before = (await this.repos.otherApps.list()).find((app) => app.id === id);
-    const after = await this.repos.otherApps.update(id, changes);
+    const after = await this.repos.otherApps.update(id, changes, this.who());
     if (after === undefined) throw new SettingError(`no app #${id}`);
-    await this.note('app.edit', `app #${id}`, before, after);
     return after;
   }
 
   async moveApp(id: number, position: number): Promise<void> {
-    const order = async () => (await this.repos.otherApps.list()).map((app) => app.id);
-    const before = await order();
-    if (!(await this.repos.otherApps.move(id, position))) throw new SettingError(`no app #${id}`);
-    await this.note('app.move', `app #${id}`, { order: before }, { order: await order() });
+    if (!(await this.repos.otherApps.move(id, position, this.who())))
+      throw new SettingError(`no app #${id}`);
   }
 
   async removeApp(id: number): Promise<void> {
-    const before = (await this.repos.otherApps.list()).find((app) => app.id === id);
-    if (!(await this.repos.otherApps.remove(id))) throw new SettingError(`no app #${id}`);
-    await this.note('app.remove', `app #${id}`, before, null);
+    if (!(await this.repos.otherApps.remove(id, this.who())))
+      throw new SettingError(`no app #${id}`);
   }
 
   makeBatch(): Promise<PayoutBatch> {
@@ -102,6 +84,12 @@ export class Operations {
     action: 'console.login' | 'console.logout',
     detail: Record<string, unknown>,
   ): Promise<void> {
-    return this.note(action, 'console', null, detail);
+    return this.repos.audit.record({
+      actor: this.who(),
+      action,
+      subject: 'console',
+      before: null,
+      after: detail,
+    });
   }
 }

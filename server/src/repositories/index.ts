@@ -27,9 +27,9 @@ export class SqliteStorage implements Storage {
   constructor(readonly db: Db) {
     this.users = new SqliteUsersRepository(db);
     this.balances = new SqliteBalancesRepository(db);
-    this.settings = new SqliteSettingsRepository(db);
-    this.otherApps = new SqliteOtherAppsRepository(db);
     this.audit = new SqliteAuditRepository(db);
+    this.settings = new SqliteSettingsRepository(db, this.audit);
+    this.otherApps = new SqliteOtherAppsRepository(db, this.audit);
     this.payouts = new SqlitePayoutsRepository(db, this.audit);
     this.stats = new SqliteStatsRepository(db);
     this.console = new SqliteConsoleRepository(db, this.audit);

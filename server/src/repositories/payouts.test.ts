@@ -126,6 +126,61 @@ describe('payout batches', () => {
   });
 });
 
+describe('the audit log', () => {
+  it('holds one row for each change of settings, groups and apps, with before and after as stored', async () => {
+    const start = await app.repos.audit.count();
+    const last = async () => {
+      const [entry] = await app.repos.audit.list(1);
+      return {
+        action: entry?.action,
+        subject: entry?.subject,
+        before: JSON.parse(entry?.before ?? 'null') as unknown,
+        after: JSON.parse(entry?.after ?? 'null') as unknown,
+      };
+    };
+    const shareLimit = String(app.repos.settings.all().share_limit);
+    await ops.setSetting('share_limit', '4');
+    expect(await last()).toEqual({
+      action: 'setting.set',
+      subject: 'share_limit',
+      before: shareLimit,
+      after: '4',
+    });
+    await ops.setGroup('Clicks', false);
+    expect(await last()).toEqual({
+      action: 'group.set',
+      subject: 'limits',
+      before: { enabled: true },
+      after: { enabled: false },
+    });
+    await ops.setGroup('limits', true);
+    const added = await ops.addApp('https://example.com/new-app', 'New app');
+    expect(await last()).toMatchObject({
+      action: 'app.add',
+      before: null,
+      after: { id: added.id },
+    });
+    await ops.editApp(added.id, { message: 'Renamed' });
+    expect(await last()).toMatchObject({
+      action: 'app.edit',
+      before: { message: 'New app' },
+      after: { message: 'Renamed' },
+    });
+    await ops.moveApp(added.id, 1);
+    const moved = await last();
+    expect(moved).toMatchObject({ action: 'app.move', subject: `app #${added.id}` });
+    expect((moved.after as { order: number[] }).order[0]).toBe(added.id);
+    await ops.removeApp(added.id);
+    expect(await last()).toMatchObject({
+      action: 'app.remove',
+      before: { message: 'Renamed' },
+      after: null,
+    });
+    await expect(ops.removeApp(added.id)).rejects.toThrow(/no app/);
+    expect(await app.repos.audit.count()).toBe(start + 7);
+  });
+});
+
 describe('the CSV for the payment provider', () => {
   it.each([
     ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],

@@ -8,7 +8,8 @@ import {
   type SettingValues,
 } from '../catalog.js';
 import type { Db } from '../db/open.js';
-import type { SettingsRepository } from './types.js';
+import type { SqliteAuditRepository } from './audit.js';
+import type { Actor, SettingsRepository } from './types.js';
 
 export class SettingError extends Error {
   override readonly name = 'SettingError';
@@ -63,11 +64,22 @@ export class SqliteSettingsRepository implements SettingsRepository {
   private readonly groupRows;
   private readonly groupUpdate;
   private readonly dataVersion;
+  private readonly storedValue;
+  private readonly storedGroup;
   private seenVersion: unknown;
   private values: Readonly<SettingValues> | undefined;
   private groupStates: Readonly<GroupStates> | undefined;
 
-  constructor(db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly audit?: SqliteAuditRepository,
+  ) {
+    this.storedValue = db
+      .prepare<[string], string>('SELECT value FROM settings WHERE key = ?')
+      .pluck();
+    this.storedGroup = db
+      .prepare<[string], number>('SELECT enabled FROM setting_groups WHERE name = ?')
+      .pluck();
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.allRows = db.prepare<[], { key: string; value: string }>(
       'SELECT key, value FROM settings',
@@ -93,9 +105,22 @@ export class SqliteSettingsRepository implements SettingsRepository {
     return typeSettings(new Map(this.allRows.all().map((row) => [row.key, row.value])));
   }
 
-  async set(key: string, value: string): Promise<void> {
+  async set(key: string, value: string, by?: Actor): Promise<void> {
     checkSetting(key, value);
-    this.upsert.run(key, value);
+    this.db
+      .transaction(() => {
+        const before = this.storedValue.get(key) ?? null;
+        this.upsert.run(key, value);
+        if (by !== undefined)
+          this.audit?.recordNow({
+            actor: by,
+            action: 'setting.set',
+            subject: key,
+            before,
+            after: value,
+          });
+      })
+      .immediate();
     this.values = undefined;
   }
 
@@ -109,9 +134,22 @@ export class SqliteSettingsRepository implements SettingsRepository {
     return typeGroups(new Map(this.groupRows.all().map((row) => [row.name, row.enabled === 1])));
   }
 
-  async setGroup(name: string, enabled: boolean): Promise<GroupName> {
+  async setGroup(name: string, enabled: boolean, by?: Actor): Promise<GroupName> {
     const group = groupNamed(name);
-    this.groupUpdate.run(enabled ? 1 : 0, group);
+    this.db
+      .transaction(() => {
+        const before = this.storedGroup.get(group);
+        this.groupUpdate.run(enabled ? 1 : 0, group);
+        if (by !== undefined)
+          this.audit?.recordNow({
+            actor: by,
+            action: 'group.set',
+            subject: group,
+            before: { enabled: before === 1 },
+            after: { enabled },
+          });
+      })
+      .immediate();
     this.groupStates = undefined;
     return group;
   }

@@ -212,28 +212,33 @@ export interface ConsoleRepository {
  * seen at once by this instance; a change made elsewhere (the operator tool, another instance) within the
  * engine's bound: at the next request on SQLite, within the refresh interval on PostgreSQL.
  */
+/**
+ * A change made `by` an operator writes its audit row (before and after, as the database held them) in the same
+ * transaction; without `by` (the seed, tests) nothing is audited.
+ */
 export interface SettingsRepository {
   /** Every setting, typed. A value that is missing or no longer valid reads as empty text or 0. */
   all(): Readonly<SettingValues>;
   groups(): Readonly<GroupStates>;
   /** Stores one setting after checking it; rejects with SettingError when the value does not fit. */
-  set(key: string, value: string): Promise<void>;
+  set(key: string, value: string, by?: Actor): Promise<void>;
   /** Enables or disables a group named by its own name or its reply member; answers the group's name. */
-  setGroup(name: string, enabled: boolean): Promise<GroupName>;
+  setGroup(name: string, enabled: boolean, by?: Actor): Promise<GroupName>;
 }
 
 export interface OtherAppsRepository {
   /** Page `page` (from 1) of `size` entries; a page past the end is empty. */
   page(page: number, size: number): Promise<OtherApp[]>;
   list(): Promise<OtherApp[]>;
-  add(link: string, message: string): Promise<OtherApp>;
+  add(link: string, message: string, by?: Actor): Promise<OtherApp>;
   update(
     id: number,
     changes: { link?: string | undefined; message?: string | undefined },
+    by?: Actor,
   ): Promise<OtherApp | undefined>;
-  remove(id: number): Promise<boolean>;
+  remove(id: number, by?: Actor): Promise<boolean>;
   /** Moves an entry to `position` (from 1) and numbers the whole list afresh. */
-  move(id: number, position: number): Promise<boolean>;
+  move(id: number, position: number, by?: Actor): Promise<boolean>;
 }
 
 export interface Repositories {

@@ -1,6 +1,15 @@
-import type { Pool } from '../../db/postgres.js';
+import type { Pool, PoolClient } from '../../db/postgres.js';
 import { AUDIT_SELECT, auditValues, type AuditRow } from '../audit.js';
 import type { AuditEntry, AuditRecord, AuditRepository } from '../types.js';
+
+/** Writes an audit row on `client`, inside the transaction of the change it records. */
+export async function recordAudit(client: PoolClient, entry: AuditRecord): Promise<void> {
+  await client.query({
+    name: 'audit-insert',
+    text: 'INSERT INTO audit_log (at, actor, action, subject, before_json, after_json) VALUES ($1, $2, $3, $4, $5, $6)',
+    values: [...auditValues(entry)],
+  });
+}
 
 export class PostgresAuditRepository implements AuditRepository {
   constructor(private readonly pool: Pool) {}

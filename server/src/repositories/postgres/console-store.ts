@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { withTransaction, type Pool } from '../../db/postgres.js';
 import { COOKIE_SECRET_KEY, PASSWORD_KEY } from '../console-store.js';
 import type { Actor, ConsoleRepository } from '../types.js';
-import { recordAudit } from './payouts.js';
+import { recordAudit } from './audit.js';
 
 export class PostgresConsoleRepository implements ConsoleRepository {
   constructor(private readonly pool: Pool) {}

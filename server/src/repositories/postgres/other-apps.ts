@@ -1,6 +1,7 @@
-import { withTransaction, type Pool } from '../../db/postgres.js';
+import { withTransaction, type Pool, type PoolClient } from '../../db/postgres.js';
 import { checkApp } from '../other-apps.js';
-import type { OtherApp, OtherAppsRepository } from '../types.js';
+import type { Actor, OtherApp, OtherAppsRepository } from '../types.js';
+import { recordAudit } from './audit.js';
 
 interface AppRow {
   id: number;
@@ -37,20 +38,25 @@ export class PostgresOtherAppsRepository implements OtherAppsRepository {
     return rows.map(toApp);
   }
 
-  async add(link: string, message: string): Promise<OtherApp> {
+  async add(link: string, message: string, by?: Actor): Promise<OtherApp> {
     checkApp(link, message);
-    const { rows } = await this.pool.query<AppRow>(
-      `INSERT INTO other_apps (position, app_link, app_message)
-       VALUES ((SELECT COALESCE(MAX(position), 0) + 1 FROM other_apps), $1, $2) RETURNING ${COLUMNS}`,
-      [link, message],
-    );
-    if (rows[0] === undefined) throw new Error('added app vanished');
-    return toApp(rows[0]);
+    return withTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<AppRow>(
+        `INSERT INTO other_apps (position, app_link, app_message)
+         VALUES ((SELECT COALESCE(MAX(position), 0) + 1 FROM other_apps), $1, $2) RETURNING ${COLUMNS}`,
+        [link, message],
+      );
+      if (rows[0] === undefined) throw new Error('added app vanished');
+      const app = toApp(rows[0]);
+      await note(client, by, 'app.add', app.id, null, app);
+      return app;
+    });
   }
 
   async update(
     id: number,
     changes: { link?: string | undefined; message?: string | undefined },
+    by?: Actor,
   ): Promise<OtherApp | undefined> {
     return withTransaction(this.pool, async (client) => {
       const { rows } = await client.query<AppRow>(
@@ -67,21 +73,32 @@ export class PostgresOtherAppsRepository implements OtherAppsRepository {
         message,
         id,
       ]);
-      return { ...toApp(row), link, message };
+      const after = { ...toApp(row), link, message };
+      await note(client, by, 'app.edit', id, toApp(row), after);
+      return after;
     });
   }
 
-  async remove(id: number): Promise<boolean> {
-    return (await this.pool.query('DELETE FROM other_apps WHERE id = $1', [id])).rowCount === 1;
+  async remove(id: number, by?: Actor): Promise<boolean> {
+    return withTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<AppRow>(
+        `DELETE FROM other_apps WHERE id = $1 RETURNING ${COLUMNS}`,
+        [id],
+      );
+      if (rows[0] === undefined) return false;
+      await note(client, by, 'app.remove', id, toApp(rows[0]), null);
+      return true;
+    });
   }
 
-  async move(id: number, position: number): Promise<boolean> {
+  async move(id: number, position: number, by?: Actor): Promise<boolean> {
     return withTransaction(this.pool, async (client) => {
       // Every row locked first, so two moves at once number the list one after the other.
       const { rows } = await client.query<AppRow>(
         `SELECT ${COLUMNS} FROM other_apps ORDER BY position, id FOR UPDATE`,
       );
       const apps = rows.map(toApp);
+      const before = apps.map((app) => app.id);
       const index = apps.findIndex((app) => app.id === id);
       const [moving] = index < 0 ? [] : apps.splice(index, 1);
       if (moving === undefined) return false;
@@ -91,7 +108,20 @@ export class PostgresOtherAppsRepository implements OtherAppsRepository {
          FROM unnest($1::bigint[], $2::int[]) AS v (id, position) WHERE o.id = v.id`,
         [apps.map((app) => app.id), apps.map((_, i) => i + 1)],
       );
+      await note(client, by, 'app.move', id, { order: before }, { order: apps.map((a) => a.id) });
       return true;
     });
   }
+}
+
+async function note(
+  client: PoolClient,
+  by: Actor | undefined,
+  action: string,
+  id: number,
+  before: unknown,
+  after: unknown,
+): Promise<void> {
+  if (by !== undefined)
+    await recordAudit(client, { actor: by, action, subject: `app #${id}`, before, after });
 }

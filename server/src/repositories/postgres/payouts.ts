@@ -1,5 +1,4 @@
 import { withTransaction, type Pool, type PoolClient } from '../../db/postgres.js';
-import { auditValues } from '../audit.js';
 import {
   adjustedBalance,
   BATCH_SELECT,
@@ -18,18 +17,11 @@ import {
   type BatchRow,
   type LineRow,
 } from '../payout-rules.js';
-import type { Actor, AuditRecord, PayoutBatch, PayoutLine, PayoutsRepository } from '../types.js';
+import type { Actor, PayoutBatch, PayoutLine, PayoutsRepository } from '../types.js';
+import { recordAudit } from './audit.js';
 
 // Balances, held points and batch lines change only under the user's row lock, which pushes take too, so an
 // adjustment, a payout and a push of one user never interleave, from whichever instances they come.
-
-export async function recordAudit(client: PoolClient, entry: AuditRecord): Promise<void> {
-  await client.query({
-    name: 'audit-insert',
-    text: 'INSERT INTO audit_log (at, actor, action, subject, before_json, after_json) VALUES ($1, $2, $3, $4, $5, $6)',
-    values: [...auditValues(entry)],
-  });
-}
 
 export class PostgresPayoutsRepository implements PayoutsRepository {
   constructor(private readonly pool: Pool) {}

@@ -1,7 +1,8 @@
 import type { GroupName, GroupStates, SettingValues } from '../../catalog.js';
-import type { Pool } from '../../db/postgres.js';
+import { withTransaction, type Pool } from '../../db/postgres.js';
+import { recordAudit } from './audit.js';
 import { checkSetting, groupNamed, typeGroups, typeSettings } from '../settings.js';
-import type { SettingsRepository } from '../types.js';
+import type { Actor, SettingsRepository } from '../types.js';
 
 interface Snapshot {
   version: number;
@@ -48,21 +49,52 @@ export class PostgresSettingsRepository implements SettingsRepository {
     return this.groupStates;
   }
 
-  async set(key: string, value: string): Promise<void> {
+  async set(key: string, value: string, by?: Actor): Promise<void> {
     checkSetting(key, value);
-    await this.pool.query(
-      'INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      [key, value],
-    );
+    const upsert =
+      'INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
+    if (by === undefined) {
+      await this.pool.query(upsert, [key, value]);
+      await this.reload();
+      return;
+    }
+    await withTransaction(this.pool, async (client) => {
+      const before = await client.query<{ value: string }>(
+        'SELECT value FROM settings WHERE key = $1 FOR UPDATE',
+        [key],
+      );
+      await client.query(upsert, [key, value]);
+      await recordAudit(client, {
+        actor: by,
+        action: 'setting.set',
+        subject: key,
+        before: before.rows[0]?.value ?? null,
+        after: value,
+      });
+    });
     await this.reload();
   }
 
-  async setGroup(name: string, enabled: boolean): Promise<GroupName> {
+  async setGroup(name: string, enabled: boolean, by?: Actor): Promise<GroupName> {
     const group = groupNamed(name);
-    await this.pool.query('UPDATE setting_groups SET enabled = $1 WHERE name = $2', [
-      enabled,
-      group,
-    ]);
+    await withTransaction(this.pool, async (client) => {
+      const before = await client.query<{ enabled: boolean }>(
+        'SELECT enabled FROM setting_groups WHERE name = $1 FOR UPDATE',
+        [group],
+      );
+      await client.query('UPDATE setting_groups SET enabled = $1 WHERE name = $2', [
+        enabled,
+        group,
+      ]);
+      if (by !== undefined)
+        await recordAudit(client, {
+          actor: by,
+          action: 'group.set',
+          subject: group,
+          before: { enabled: before.rows[0]?.enabled === true },
+          after: { enabled },
+        });
+    });
     await this.reload();
     return group;
   }
