@@ -30,12 +30,12 @@ export function postgresBinDir(): string | undefined {
   return undefined;
 }
 
-/** uid and gid to run the cluster as: ourselves, or an unprivileged user when we are root. */
 interface Owner {
   uid?: number;
   gid?: number;
 }
 
+/** uid and gid to run the cluster as: ourselves, or an unprivileged user when we are root. */
 function owner(): Owner {
   if (process.getuid?.() !== 0) return {};
   for (const name of ['postgres', 'nobody']) {
