@@ -41,6 +41,7 @@ describe('configuration', () => {
       TRUST_PROXY: 'yes',
       DATABASE_URL: 'postgresql://tindra:secret@db.internal:5432/tindra',
       DATABASE_POOL_MAX: '25',
+      DATABASE_LOCK_TIMEOUT_MS: '750',
       SETTINGS_REFRESH_MS: '250',
     });
     expect(config).toMatchObject({
@@ -54,6 +55,7 @@ describe('configuration', () => {
       trustProxy: true,
       databaseUrl: 'postgresql://tindra:secret@db.internal:5432/tindra',
       databasePoolMax: 25,
+      databaseLockTimeoutMs: 750,
       settingsRefreshMs: 250,
     });
   });

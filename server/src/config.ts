@@ -27,6 +27,8 @@ export interface Config {
   databaseUrl: string | null;
   /** Connections each instance keeps to PostgreSQL at most. */
   databasePoolMax: number;
+  /** How long a PostgreSQL write waits for a row lock (another push to the same user) before failing. */
+  databaseLockTimeoutMs: number;
   /** How often each instance asks PostgreSQL whether settings changed: the bound for a change to reach it. */
   settingsRefreshMs: number;
   /** Folder of the built app served at `/`; null serves the API only. */
@@ -133,6 +135,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: folder(text('DATA_DIR') ?? 'data'),
     databaseUrl,
     databasePoolMax: integer('DATABASE_POOL_MAX', 10, 1, 1000),
+    databaseLockTimeoutMs: integer('DATABASE_LOCK_TIMEOUT_MS', 5000, 1, 600_000),
     settingsRefreshMs: integer('SETTINGS_REFRESH_MS', 1000, 50, 3_600_000),
     staticDir,
     synchronous,

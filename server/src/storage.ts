@@ -13,6 +13,7 @@ export interface StorageOptions {
     | 'busyTimeoutMs'
     | 'databaseUrl'
     | 'databasePoolMax'
+    | 'databaseLockTimeoutMs'
     | 'settingsRefreshMs'
   >;
   /** Version a freshly seeded database announces as the latest; by default the app's own. */
@@ -47,6 +48,7 @@ export async function openStorage({
   const pool = await openPostgres({
     url: config.databaseUrl,
     poolMax: config.databasePoolMax,
+    lockTimeoutMs: config.databaseLockTimeoutMs,
     appVersion,
     seedFile,
     onPoolError: (error) => onError?.(error, 'idle database connection failed'),

@@ -28,7 +28,7 @@ export async function copyToPostgres(
   const source = new Database(file, { readonly: true, fileMustExist: true });
   try {
     // Migrated and seeded as the service would on its first start, then filled from the source.
-    const pool = await openPostgres({ url, poolMax: 2 });
+    const pool = await openPostgres({ url, poolMax: 2, lockTimeoutMs: 60_000 });
     try {
       const target = describeDatabaseUrl(url);
       const checks = await copySqliteToPostgres(source, pool);

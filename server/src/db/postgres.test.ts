@@ -1,8 +1,12 @@
 import { Writable } from 'node:stream';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { PostgresStorage } from '../repositories/postgres/index.js';
 import {
   TEST_ENGINE,
+  post,
   prepareDatabase,
+  register,
   startApp,
   tempDir,
   testConfig,
@@ -51,4 +55,42 @@ describe('database address in logs', () => {
       expect(text).not.toContain('n0t-in-logs');
     },
   );
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('row locks held too long', () => {
+  it('fail the push that waits for one after the lock timeout, write nothing, and leave the user usable', async () => {
+    const dataDir = tempDir();
+    const { app } = await startApp({ dataDir, env: { DATABASE_LOCK_TIMEOUT_MS: '300' } });
+    const holder = new pg.Client({ connectionString: testConfig(dataDir).databaseUrl ?? '' });
+    await holder.connect();
+    try {
+      const id = await register(app, '9420000001');
+      expect(
+        (await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 10 })).body,
+      ).toMatchObject({ status: 1 });
+      // A stuck instance: the user's row locked, the transaction left open.
+      await holder.query('BEGIN');
+      await holder.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [id]);
+      const started = Date.now();
+      const blocked = await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 20 });
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(blocked.statusCode).toBeGreaterThanOrEqual(500);
+      expect(blocked.body['status']).toBe(0);
+      await holder.query('ROLLBACK');
+      expect((await app.repos.users.findById(id))?.balance).toBe(10);
+      expect(
+        (await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 20 })).body,
+      ).toMatchObject({ status: 1 });
+      expect(await app.repos.balances.ledger(id, 10)).toHaveLength(2);
+      // And a transaction an instance leaves open is ended by the server after a bound.
+      if (!(app.storage instanceof PostgresStorage)) throw new Error('not on PostgreSQL');
+      const { rows } = await app.storage.pool.query<{
+        idle_in_transaction_session_timeout: string;
+      }>('SHOW idle_in_transaction_session_timeout');
+      expect(rows[0]?.idle_in_transaction_session_timeout).toBe('30s');
+    } finally {
+      await holder.end();
+      await app.close();
+    }
+  });
 });

@@ -11,6 +11,8 @@ export type PoolClient = pg.PoolClient;
 export interface PostgresOpenOptions {
   url: string;
   poolMax: number;
+  /** How long a statement waits for a row lock before it fails. */
+  lockTimeoutMs: number;
   /** Version a freshly seeded database announces as the latest; by default the app's own. */
   appVersion?: (() => string) | undefined;
   migrationsDir?: string | undefined;
@@ -22,6 +24,8 @@ export interface PostgresOpenOptions {
 const MIGRATION_FILE = /^(\d+)_[\w-]+\.sql$/;
 // One advisory lock key for the schema work of every instance: taken by whoever starts, waited for by the rest.
 const MIGRATION_LOCK = 7_120_415_001;
+
+export const IDLE_IN_TRANSACTION_MS = 30_000;
 
 const INT8 = 20;
 const TIMESTAMPTZ = 1184;
@@ -57,6 +61,12 @@ export async function openPostgres(options: PostgresOpenOptions): Promise<Pool> 
     types,
     connectionTimeoutMillis: 10_000,
     application_name: 'tindra',
+    // A push waits for the user's row lock while another push to that user commits (milliseconds); a lock held
+    // far longer means a stuck instance, and the waiting request fails instead of hanging.
+    lock_timeout: options.lockTimeoutMs,
+    // A transaction left open by an instance that vanished without its connection closing (a lost machine) keeps
+    // its row locks only this long; a killed process's connection closes at once anyway.
+    idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
   });
   pool.on('error', (error) => options.onPoolError?.(error));
   try {

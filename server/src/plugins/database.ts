@@ -21,6 +21,7 @@ export interface DatabasePluginOptions {
     | 'busyTimeoutMs'
     | 'databaseUrl'
     | 'databasePoolMax'
+    | 'databaseLockTimeoutMs'
     | 'settingsRefreshMs'
   >;
   appVersion?: (() => string) | undefined;
