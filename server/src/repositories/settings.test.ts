@@ -93,8 +93,10 @@ describe('cached settings', () => {
 describe('values derived from the settings', () => {
   it('are built once and again only after a change, from this instance or another', async () => {
     const dataDir = tempDir();
-    const service = await open(dataDir, { SETTINGS_REFRESH_MS: String(REFRESH_MS) });
+    // The operator instance opens first: opening runs the seed, which moves the settings version even when it
+    // adds nothing, and a move after the service's first read would rebuild the same values once more.
     const operator = await open(dataDir);
+    const service = await open(dataDir, { SETTINGS_REFRESH_MS: String(REFRESH_MS) });
     const builds: number[] = [];
     const limit = derivedFrom(service.repos.settings, (values, groups) => {
       builds.push(values.tap_limit);
