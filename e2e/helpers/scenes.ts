@@ -224,6 +224,22 @@ export const OVERLAYS: Scene[] = [
       await registerForm(page).continue.click();
       await shown;
       await expect(toast(page)).toContainText('Please Enter Your Name');
+      // The event can come before the last frames of the slide: wait until two frames draw it in one place.
+      await expect
+        .poll(() =>
+          toast(page).evaluate(async (element) => {
+            const place = async (): Promise<string> => {
+              await new Promise(requestAnimationFrame);
+              const box = element.shadowRoot
+                ?.querySelector('.toast-wrapper')
+                ?.getBoundingClientRect();
+              return box ? `${box.x},${box.y},${box.width},${box.height}` : '';
+            };
+            const before = await place();
+            return before !== '' && before === (await place());
+          }),
+        )
+        .toBe(true);
     },
   },
 ];
