@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dailyAllowance } from './allowance.js';
 import { Operations } from '../operator/operations.js';
 import { dayKey } from '../lib/time.js';
-import { first, fixedClock, post, register, startApp } from '../test-support/harness.js';
+import { first, fixedClock, post, register, sql, startApp } from '../test-support/harness.js';
 import { PayoutError } from './payout-rules.js';
 
 // Random sequences of what phones and operators do, checked after every step against a small model of the rules:
@@ -16,6 +16,8 @@ interface ModelUser {
   phone: number;
   balance: number;
   reported: number;
+  /** The phone's figure a home sync replaced, until the phone shows it took the new one. */
+  replaced: number | null;
   /** Push increases per UTC day. */
   earned: Map<string, number>;
   /** Every figure this phone ever pushed, for stale and repeated pushes. */
@@ -77,17 +79,24 @@ async function runSequence(seed: number, steps: number): Promise<void> {
   const held = (u: ModelUser) =>
     openLines.filter((l) => l.userId === u.id).reduce((sum, l) => sum + l.points, 0);
 
-  /** The model's verdict on a pushed figure, applied to the model; answers whether the service must accept. */
+  /**
+   * The model's verdict on a pushed figure, applied to the model; answers whether the service must accept. The
+   * push counts as its increase over the phone's last figure, or over the figure a sync replaced (a phone whose
+   * sync reply was lost), whichever is smaller; none (lower than both) or over the allowance is refused.
+   */
   const modelPush = (u: ModelUser, figure: number): boolean => {
-    if (figure < u.reported) return false;
-    const increase = figure - u.reported;
+    const over = [u.reported, u.replaced].flatMap((from) =>
+      from !== null && figure >= from ? [figure - from] : [],
+    );
+    if (over.length === 0) return false;
+    const increase = Math.min(...over);
+    if (increase === 0) return true;
     if (earnedToday(u) + increase > allowance) return false;
-    if (increase > 0) {
-      u.balance += increase;
-      u.reported = figure;
-      u.earned.set(today(), earnedToday(u) + increase);
-      u.ledgerRows += 1;
-    }
+    u.balance += increase;
+    u.reported = figure;
+    u.replaced = null;
+    u.earned.set(today(), earnedToday(u) + increase);
+    u.ledgerRows += 1;
     return true;
   };
 
@@ -106,6 +115,7 @@ async function runSequence(seed: number, steps: number): Promise<void> {
         phone: 0,
         balance: 0,
         reported: 0,
+        replaced: null,
         earned: new Map(),
         pushed: [],
         ledgerRows: 0,
@@ -116,14 +126,25 @@ async function runSequence(seed: number, steps: number): Promise<void> {
       if (u === undefined) return;
       const reply = await post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: u.id });
       expect(first(reply, 'Balance')['Main_Balance']).toBe(u.balance);
-      u.phone = u.balance;
+      if (u.reported !== u.balance) u.replaced = u.reported;
       u.reported = u.balance;
+      // Now and then the reply is lost on its way: the phone goes on from its own figure.
+      if (rand() < 0.75) u.phone = u.balance;
     },
     honestAward: async () => {
       const u = pick(users);
       if (u === undefined) return;
-      u.phone += rand() < 0.3 ? 10 : int(1, 100);
+      const award = rand() < 0.3 ? 10 : int(1, 100);
+      // Unambiguous: the phone counts from one of the two figures, and its new one is not above the other.
+      const other = u.phone === u.reported ? u.replaced : u.reported;
+      const countsFrom =
+        (u.phone === u.reported || u.phone === u.replaced) &&
+        (other === null || u.phone + award < other || u.phone > other);
+      const before = u.balance;
+      u.phone += award;
       await push(u, u.phone);
+      // The point of it all: an honest award the service takes adds exactly the award, whatever happened since.
+      if (countsFrom && u.balance !== before) expect(u.balance - before).toBe(award);
     },
     forged: async () => {
       const u = pick(users);
@@ -228,6 +249,12 @@ async function runSequence(seed: number, steps: number): Promise<void> {
       const where = `seed ${seed}, step ${step} (${name}), user ${u.id}`;
       expect(stored?.balance, where).toBe(u.balance);
       expect(stored?.reportedBalance, where).toBe(u.reported);
+      const [replaced] = await sql<{ replaced_reported: number | null }>(
+        app.storage,
+        'SELECT replaced_reported FROM users WHERE id = ?',
+        [u.id],
+      );
+      expect(replaced?.replaced_reported ?? null, where).toBe(u.replaced);
       expect(await app.repos.balances.earnedToday(u.id, clock.now()), where).toBe(earnedToday(u));
       expect(await app.repos.payouts.held(u.id), where).toBe(held(u));
       const ledger = (await app.repos.balances.ledger(u.id, 10_000)).reverse();
@@ -269,6 +296,32 @@ describe('balances, payouts and adjustments against a model', () => {
     });
     expect(
       (await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 12 })).body,
+    ).toMatchObject({
+      status: 1,
+      Main_Balance: 12,
+    });
+  });
+
+  it('keep what a phone earns after a payout even when the sync reply that told it was lost', async () => {
+    const id = await register(app, String(contact++), 'Lost reply');
+    await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 300 });
+    const batch = await ops.makeBatch();
+    const line = (await app.repos.payouts.lines(batch.id)).find((l) => l.userId === id);
+    if (line === undefined) throw new Error('user not in the batch');
+    await ops.markPaid(line.id, 'TXN-2');
+    // The sync answers 0, but the reply never reaches the phone, which still shows 300.
+    await post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: id });
+    const reply = await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 309 });
+    expect(reply.body).toMatchObject({ status: 1, Main_Balance: 9 });
+    // The same figure again adds nothing; the phone's next award adds its own points.
+    expect(
+      (await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 309 })).body,
+    ).toMatchObject({
+      status: 1,
+      Main_Balance: 9,
+    });
+    expect(
+      (await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 312 })).body,
     ).toMatchObject({
       status: 1,
       Main_Balance: 12,

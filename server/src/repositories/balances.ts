@@ -52,15 +52,20 @@ export class SqliteBalancesRepository implements BalancesRepository {
   constructor(private readonly db: Db) {
     this.state = db.prepare<
       [string],
-      { balance: number; reported_balance: number; active_day: string | null }
-    >('SELECT balance, reported_balance, active_day FROM users WHERE id = ?');
+      {
+        balance: number;
+        reported_balance: number;
+        replaced_reported: number | null;
+        active_day: string | null;
+      }
+    >('SELECT balance, reported_balance, replaced_reported, active_day FROM users WHERE id = ?');
     this.earnedSince = db
       .prepare<[string, string], number>(
         "SELECT COALESCE(SUM(new_balance - old_balance), 0) FROM ledger WHERE user_id = ? AND at >= ? AND kind = 'push'",
       )
       .pluck();
     this.credit = db.prepare<[number, number, string, string]>(
-      'UPDATE users SET balance = balance + ?, reported_balance = ?, active_day = ? WHERE id = ?',
+      'UPDATE users SET balance = balance + ?, reported_balance = ?, replaced_reported = NULL, active_day = ? WHERE id = ?',
     );
     this.append = db.prepare<[string, string, number, number, number]>(
       "INSERT INTO ledger (user_id, at, kind, old_balance, new_balance, reported) VALUES (?, ?, 'push', ?, ?, ?)",
@@ -73,7 +78,9 @@ export class SqliteBalancesRepository implements BalancesRepository {
     );
     this.told = db
       .prepare<[string, string], number>(
-        'UPDATE users SET reported_balance = balance, active_day = ? WHERE id = ? RETURNING balance',
+        `UPDATE users SET reported_balance = balance, active_day = ?,
+           replaced_reported = CASE WHEN reported_balance <> balance THEN reported_balance ELSE replaced_reported END
+         WHERE id = ? RETURNING balance`,
       )
       .pluck();
   }
@@ -127,7 +134,7 @@ export class SqliteBalancesRepository implements BalancesRepository {
     const user = this.state.get(userId);
     if (user === undefined) return { accepted: false, reason: 'unknown-user' };
     const { outcome, increase } = judgePush(
-      { balance: user.balance, reported: user.reported_balance },
+      { balance: user.balance, reported: user.reported_balance, replaced: user.replaced_reported },
       pushed,
       allowance,
       () => this.earnedSince.get(userId, dayStart(now)) ?? 0,

@@ -15,15 +15,23 @@ export class PostgresBalancesRepository implements BalancesRepository {
    */
   push(userId: string, newBalance: number, now: Date, allowance: number): Promise<PushOutcome> {
     return withTransaction(this.pool, async (client) => {
-      const locked = await client.query<{ balance: number; reported_balance: number }>({
+      const locked = await client.query<{
+        balance: number;
+        reported_balance: number;
+        replaced_reported: number | null;
+      }>({
         name: 'push-lock',
-        text: 'SELECT balance, reported_balance FROM users WHERE id = $1 FOR UPDATE',
+        text: 'SELECT balance, reported_balance, replaced_reported FROM users WHERE id = $1 FOR UPDATE',
         values: [userId],
       });
       const user = locked.rows[0];
       if (user === undefined) return { accepted: false, reason: 'unknown-user' };
       let earned = 0;
-      if (newBalance > user.reported_balance) {
+      // The day's increases matter only to a push that may add something.
+      if (
+        newBalance > user.reported_balance ||
+        (user.replaced_reported !== null && newBalance > user.replaced_reported)
+      ) {
         const sum = await client.query<{ n: number }>({
           name: 'push-earned-today',
           text: "SELECT COALESCE(SUM(new_balance - old_balance), 0)::bigint AS n FROM ledger WHERE user_id = $1 AND at >= $2 AND kind = 'push'",
@@ -32,7 +40,11 @@ export class PostgresBalancesRepository implements BalancesRepository {
         earned = sum.rows[0]?.n ?? 0;
       }
       const { outcome, increase } = judgePush(
-        { balance: user.balance, reported: user.reported_balance },
+        {
+          balance: user.balance,
+          reported: user.reported_balance,
+          replaced: user.replaced_reported,
+        },
         newBalance,
         allowance,
         () => earned,
@@ -49,7 +61,8 @@ export class PostgresBalancesRepository implements BalancesRepository {
         await client.query({
           name: 'push-write',
           text: `WITH changed AS (
-                   UPDATE users SET balance = balance + $2, reported_balance = $3, active_day = $4 WHERE id = $1)
+                   UPDATE users SET balance = balance + $2, reported_balance = $3, replaced_reported = NULL,
+                     active_day = $4 WHERE id = $1)
                  INSERT INTO ledger (user_id, at, kind, old_balance, new_balance, reported)
                  VALUES ($1, $5, 'push', $6, $7, $3)`,
           values: [
@@ -85,7 +98,8 @@ export class PostgresBalancesRepository implements BalancesRepository {
     if (user.reported_balance === user.balance && user.active_day === day) return user.balance;
     const changed = await this.pool.query<{ balance: number }>({
       name: 'sync-told',
-      text: `UPDATE users SET reported_balance = balance, active_day = $2
+      text: `UPDATE users SET reported_balance = balance, active_day = $2,
+               replaced_reported = CASE WHEN reported_balance <> balance THEN reported_balance ELSE replaced_reported END
              WHERE id = $1 AND (reported_balance <> balance OR active_day IS DISTINCT FROM $2) RETURNING balance`,
       values: [userId, day],
     });
