@@ -368,5 +368,19 @@ describe('UtilProvider', () => {
       expect(alerts.created[0].presented).toBe(true);
       log.mockRestore();
     });
+
+    it.each([
+      ['a toast', () => util.showToast('Please Enter Your Name', 0), () => toasts],
+      ['an alert', () => util.showAlert('Title', 'Body', 'Ok'), () => alerts],
+    ])('logs %s that cannot be shown, leaving no failure unhandled', async (_, show, ctrl) => {
+      const failure = new Error('overlay code not loaded');
+      vi.spyOn(ctrl(), 'create').mockRejectedValue(failure);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      show();
+      await settle();
+      expect(error).toHaveBeenCalledWith(expect.stringContaining('could not be shown'), failure);
+      vi.restoreAllMocks();
+    });
   });
 });

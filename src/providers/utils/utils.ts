@@ -266,13 +266,17 @@ export class UtilProvider {
           cssClass: TOAST_CLASS[msgType],
         }),
       )
-      .then((toast) => toast.present());
+      .then((toast) => toast.present())
+      // Nothing waits for the toast: a failure to show it is logged, never left unhandled.
+      .catch((failure: unknown) => console.error('The toast could not be shown', failure));
   }
 
   /** A simple alert: `message` as sub-title, one closing button. */
   showAlert(title: string, message: string, buttonText: string): void {
     console.log(message);
-    void this.presentAlert({ header: title, subHeader: message, buttons: [buttonText] });
+    this.presentAlert({ header: title, subHeader: message, buttons: [buttonText] }).catch(
+      (failure: unknown) => console.error('The alert could not be shown', failure),
+    );
   }
 
   /**
