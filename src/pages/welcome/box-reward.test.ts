@@ -1,3 +1,4 @@
+import { REWARD_BANDS } from '../../testing/reward-bands';
 import { TapInputs, TapOutcome, tapOutcome } from './box-reward';
 
 describe('tapOutcome', () => {
@@ -77,24 +78,15 @@ describe('tapOutcome', () => {
     expect(tapOutcome({ count: 0, limit: 10, balance: 100, draw: 0, ...given })).toEqual(outcome);
   });
 
-  it.each<[number, number]>([
-    [19999, 100],
-    [20000, 30],
-    [39999, 30],
-    [40000, 20],
-    [44999, 20],
-    [45000, 10],
-    [49999, 10],
-    [50000, 8],
-    [59999, 8],
-    [60000, 2],
-    [-5, 100],
-  ])('a balance of %i draws from 1 to %i, by the balance before the tap', (balance, upTo) => {
-    const highest = tapOutcome({ count: 0, limit: 10, balance, draw: 0.999999 });
-    const lowest = tapOutcome({ count: 0, limit: 10, balance, draw: 0 });
-    expect(highest).toEqual(rewarded(0, balance + upTo, upTo));
-    expect(lowest).toEqual(rewarded(0, balance + 1, 1));
-  });
+  it.each(REWARD_BANDS)(
+    'a balance of %i draws from 1 to %i, by the balance before the tap',
+    (balance, upTo) => {
+      const highest = tapOutcome({ count: 0, limit: 10, balance, draw: 0.999999 });
+      const lowest = tapOutcome({ count: 0, limit: 10, balance, draw: 0 });
+      expect(highest).toEqual(rewarded(0, balance + upTo, upTo));
+      expect(lowest).toEqual(rewarded(0, balance + 1, 1));
+    },
+  );
 
   it('rewards exactly IMP_Limit taps a day', () => {
     const counts = Array.from({ length: 12 }, (_, count) => count);

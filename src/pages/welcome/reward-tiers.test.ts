@@ -1,21 +1,8 @@
+import { REWARD_BANDS } from '../../testing/reward-bands';
 import { drawReward, rewardUpperBound } from './reward-tiers';
 
 describe('rewardUpperBound', () => {
-  it.each([
-    [-5, 100],
-    [0, 100],
-    [19999, 100],
-    [20000, 30],
-    [39999, 30],
-    [40000, 20],
-    [44999, 20],
-    [45000, 10],
-    [49999, 10],
-    [50000, 8],
-    [59999, 8],
-    [60000, 2],
-    [1_000_000, 2],
-  ])('a balance of %i draws from 1 to %i', (balance, upTo) => {
+  it.each(REWARD_BANDS)('a balance of %i draws from 1 to %i', (balance, upTo) => {
     expect(rewardUpperBound(balance)).toBe(upTo);
   });
 });
