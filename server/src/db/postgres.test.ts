@@ -11,7 +11,7 @@ import {
   tempDir,
   testConfig,
 } from '../test-support/harness.js';
-import { describeDatabaseUrl } from './postgres.js';
+import { MIGRATION_LOCK, describeDatabaseUrl } from './postgres.js';
 
 describe('database address in logs', () => {
   it.each([
@@ -91,6 +91,28 @@ describe.runIf(TEST_ENGINE === 'postgres')('row locks held too long', () => {
     } finally {
       await holder.end();
       await app.close();
+    }
+  });
+
+  it('do not stop an instance that starts while another migrates for longer than the lock timeout', async () => {
+    const dataDir = tempDir();
+    const config = testConfig(dataDir, { DATABASE_LOCK_TIMEOUT_MS: '100' });
+    await prepareDatabase(config);
+    const migrating = new pg.Client({ connectionString: config.databaseUrl ?? '' });
+    await migrating.connect();
+    try {
+      await migrating.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      const starting = startApp({ config });
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await migrating.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      const { app } = await starting;
+      try {
+        expect(await register(app, '9420000002')).toMatch(/^[0-9a-f]{32}$/);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await migrating.end();
     }
   });
 });

@@ -23,7 +23,7 @@ export interface PostgresOpenOptions {
 
 const MIGRATION_FILE = /^(\d+)_[\w-]+\.sql$/;
 // One advisory lock key for the schema work of every instance: taken by whoever starts, waited for by the rest.
-const MIGRATION_LOCK = 7_120_415_001;
+export const MIGRATION_LOCK = 7_120_415_001;
 
 export const IDLE_IN_TRANSACTION_MS = 30_000;
 
@@ -72,6 +72,8 @@ export async function openPostgres(options: PostgresOpenOptions): Promise<Pool> 
   try {
     const client = await pool.connect();
     try {
+      // Another instance may be migrating for longer than a row lock may be waited for: this wait has no limit.
+      await client.query('SET lock_timeout = 0');
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       try {
         await migratePostgres(client, options.migrationsDir);
@@ -81,6 +83,7 @@ export async function openPostgres(options: PostgresOpenOptions): Promise<Pool> 
         });
       } finally {
         await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+        await client.query('RESET lock_timeout');
       }
     } finally {
       client.release();
