@@ -31,6 +31,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}/`,
     trace: 'retain-on-failure',
+    // The production build registers a service worker, whose own requests `page.route` would
+    // not see; the tests of offline use allow it where they need it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -1,5 +1,6 @@
 // Draws the app's four pictures from the SVG sources below and writes them as PNGs into
-// src/assets/imgs, and the sources of the phone apps' icons and splash screens into assets/ (which
+// src/assets/imgs, the web app's icons (its manifest's and the iOS home screen's) into
+// public/icons, and the sources of the phone apps' icons and splash screens into assets/ (which
 // `npm run cap:assets` turns into every size Android and iOS need). Run with
 // `node scripts/draw-images.mjs` after changing a drawing.
 import { chromium } from '@playwright/test';
@@ -89,6 +90,23 @@ function splash() {
   </svg>`;
 }
 
+// The web app's icons, from the same drawings as the phone apps'. The maskable one keeps the
+// gift inside the central circle that every launcher's mask leaves.
+const appIcon = appAssets['icon-only.png'][1];
+const webIcons = {
+  'icon-192.png': [192, appIcon],
+  'icon-512.png': [512, appIcon],
+  'apple-touch-icon.png': [180, appIcon],
+  'icon-maskable-512.png': [
+    512,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200">
+    <rect width="200" height="200" fill="${BRAND}"/>
+    <g transform="translate(50 46) scale(0.5)">${gift(false)}</g>
+    <text x="100" y="162" font-family="sans-serif" font-weight="700" font-size="17" fill="#fbc02d" text-anchor="middle">₹ T ₹</text>
+  </svg>`,
+  ],
+};
+
 const executablePath =
   process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath });
@@ -105,4 +123,5 @@ async function draw(folder, drawings) {
 }
 await draw('src/assets/imgs', images);
 await draw('assets', appAssets);
+await draw('public/icons', webIcons);
 await browser.close();

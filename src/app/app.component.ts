@@ -9,11 +9,12 @@ import {
   signal,
 } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { DeviceBridge } from '../providers/device/device-bridge';
+import { DeviceBridge, isNativeShell } from '../providers/device/device-bridge';
 import { HomeSync } from '../providers/http-provider/home-sync';
-import { UtilProvider } from '../providers/utils/utils';
+import { GENERIC_FAILURE, UtilProvider } from '../providers/utils/utils';
 import { StorageService } from '../providers/utils/storage';
 import { installAutomationHook } from './automation';
+import { endLaunchScreen, failLaunchScreen } from './launch-screen';
 import { NavService, PageName } from './navigation';
 import { rootPageName } from './root-page';
 
@@ -39,12 +40,27 @@ export class MyApp implements AfterViewInit {
   @ViewChild(IonNav, { read: ElementRef }) private navElement?: ElementRef<HTMLIonNavElement>;
   private readonly destroyRef = inject(DestroyRef);
 
+  // Settles once the first screen has been painted, or could not be loaded.
+  private readonly firstScreen: Promise<void>;
+  private firstScreenShown: () => void = () => undefined;
+
   constructor() {
+    this.firstScreen = new Promise((done) => (this.firstScreenShown = done));
     void this.bridge.platformReady().then(async () => {
-      await Promise.allSettled([this.bridge.setStatusBarDefault(), this.bridge.hideSplash()]);
+      await this.bridge.setStatusBarDefault().catch(() => undefined);
+      // The splash screen, like the web launch screen, stays until the first screen is drawn.
+      await this.firstScreen;
+      await this.bridge.hideSplash().catch(() => undefined);
     });
     this.rootPageName = rootPageName(this.storage);
-    void this.navigation.load(this.rootPageName).then((page) => this.rootPage.set(page));
+    this.navigation.load(this.rootPageName).then(
+      (page) => this.rootPage.set(page),
+      (failure: unknown) => {
+        console.error(failure);
+        failLaunchScreen(GENERIC_FAILURE);
+        this.firstScreenShown();
+      },
+    );
     // The home screen's sync goes out while its code loads, and the overlays' code with it.
     if (this.rootPageName === 'WelcomePage') this.homeSync.start();
     this.util.prepareOverlays();
@@ -52,6 +68,17 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     if (this.nav) this.navigation.attach(this.nav);
+    this.navElement?.nativeElement.addEventListener(
+      'ionNavDidChange',
+      () =>
+        void endLaunchScreen().then(() => {
+          this.firstScreenShown();
+          if (!isNativeShell()) {
+            void import('./offline').then(({ registerServiceWorker }) => registerServiceWorker());
+          }
+        }),
+      { once: true },
+    );
     // Not needed to draw the first screen, so kept out of the first download.
     const navElement = this.navElement?.nativeElement;
     if (navElement) {
