@@ -3,7 +3,7 @@ import { GROUPS, SETTINGS, findSetting } from '../catalog.js';
 import { Operations } from '../operator/operations.js';
 import type { Repositories } from '../repositories/types.js';
 import { count, flags, need, UsageError, type AdminIo } from './args.js';
-import { operatorCommands, OPERATOR_USAGE } from './operator-commands.js';
+import { operatorCommands, OPERATOR_USAGE, plain } from './operator-commands.js';
 import { SettingError } from '../repositories/settings.js';
 
 export const USAGE = `Tindra operator tool
@@ -154,7 +154,7 @@ export async function runAdmin(
       const limit = count(options['--limit'] ?? '50', '--limit');
       for (const entry of await repos.balances.ledger(userId, limit)) {
         const change = entry.newBalance - entry.oldBalance;
-        const note = entry.note === null ? '' : `  ${entry.note}`;
+        const note = entry.note === null ? '' : `  ${plain(entry.note)}`;
         line(
           `${entry.at}  ${entry.kind.padEnd(10)}  ${entry.oldBalance} -> ${entry.newBalance}  (${change >= 0 ? '+' : ''}${change})${note}`,
         );

@@ -27,14 +27,12 @@ function ask(
 ): Promise<string> {
   return new Promise((resolve) => {
     const rl = readline.createInterface({ input, output, terminal: true });
-    // Echo nothing of what is typed.
-    const silent = rl as unknown as { _writeToOutput: (text: string) => void };
-    output.write(prompt);
-    silent._writeToOutput = () => undefined;
-    rl.question('', (answer) => {
+    rl.question(prompt, (answer) => {
       rl.close();
       output.write('\n');
       resolve(answer);
     });
+    // The prompt is out; echo nothing of what is typed.
+    (rl as unknown as { _writeToOutput: (text: string) => void })._writeToOutput = () => undefined;
   });
 }
