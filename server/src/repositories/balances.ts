@@ -48,6 +48,9 @@ export class SqliteBalancesRepository implements BalancesRepository {
   private readonly entries;
   private readonly refusal;
   private readonly told;
+  // Built once: better-sqlite3 makes four wrapped functions each time `transaction` is called.
+  private readonly commitBatch;
+  private readonly applyOne;
 
   constructor(private readonly db: Db) {
     this.state = db.prepare<
@@ -83,6 +86,22 @@ export class SqliteBalancesRepository implements BalancesRepository {
          WHERE id = ? RETURNING balance`,
       )
       .pluck();
+    // Called inside the batch's transaction, each push gets a savepoint of its own.
+    this.applyOne = db.transaction((push: QueuedPush) =>
+      this.apply(push.userId, push.newBalance, push.now, push.allowance),
+    );
+    this.commitBatch = db.transaction(
+      (batch: QueuedPush[], outcomes: { outcome?: PushOutcome; error?: unknown }[]) => {
+        for (const push of batch) {
+          try {
+            // A savepoint each, so a push that fails takes none of the others with it.
+            outcomes.push({ outcome: this.applyOne(push) });
+          } catch (error) {
+            outcomes.push({ error });
+          }
+        }
+      },
+    ).immediate;
   }
 
   /**
@@ -103,22 +122,7 @@ export class SqliteBalancesRepository implements BalancesRepository {
     this.queue = [];
     const outcomes: { outcome?: PushOutcome; error?: unknown }[] = [];
     try {
-      this.db
-        .transaction(() => {
-          for (const push of batch) {
-            try {
-              // A savepoint each, so a push that fails takes none of the others with it.
-              outcomes.push({
-                outcome: this.db.transaction(() =>
-                  this.apply(push.userId, push.newBalance, push.now, push.allowance),
-                )(),
-              });
-            } catch (error) {
-              outcomes.push({ error });
-            }
-          }
-        })
-        .immediate();
+      this.commitBatch(batch, outcomes);
     } catch (error) {
       for (const push of batch) push.fail(error);
       return;
