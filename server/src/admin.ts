@@ -4,6 +4,7 @@ import { COMMANDS, runAdmin, USAGE, UsageError } from './admin/commands.js';
 import { copyToPostgres } from './admin/copy.js';
 import { ConfigError, loadConfig } from './config.js';
 import { CopyError } from './db/copy.js';
+import { DatabaseRefused } from './db/open.js';
 import { serverRoot } from './paths.js';
 import os from 'node:os';
 import { readNewPassword } from './admin/read-password.js';
@@ -15,6 +16,8 @@ import { openStorage } from './storage.js';
 // The operator tool works on the same database as the service: same settings, same .env file.
 const envFile = path.join(serverRoot, '.env');
 if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
+
+const ADMIN_BUSY_TIMEOUT_MS = 2000;
 
 // Output piped into a pager or `head` that stops reading is not an error.
 process.stdout.on('error', (error: NodeJS.ErrnoException) => {
@@ -44,8 +47,13 @@ try {
     if (problem !== null) throw new UsageError(problem);
     passwordHash = await hashPassword(password);
   }
-  // DATABASE_URL names a PostgreSQL database, as for the service; otherwise the SQLite file in DATA_DIR.
-  const storage = await openStorage({ config });
+  // DATABASE_URL names a PostgreSQL database, as for the service; otherwise the SQLite file in DATA_DIR. Never
+  // makes a database: one made here, in the wrong place, would answer "no user" for every real one. An
+  // operator at a terminal can wait for the service's short writes longer than a request could.
+  const storage = await openStorage({
+    config: { ...config, busyTimeoutMs: Math.max(config.busyTimeoutMs, ADMIN_BUSY_TIMEOUT_MS) },
+    create: false,
+  });
   try {
     await runAdmin(process.argv.slice(2), storage, {
       out: (text) => process.stdout.write(text),
@@ -65,6 +73,9 @@ try {
   ) {
     process.stderr.write(`${error.message}\n`);
     process.exitCode = 2;
+  } else if (error instanceof DatabaseRefused) {
+    process.stderr.write(`${error.message}\n`);
+    process.exitCode = error.exitCode;
   } else {
     throw error;
   }

@@ -1,26 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { first, post, register, startApp, tempDir, testConfig } from './test-support/harness.js';
-
-function logSink(): { stream: Writable; lines: () => Record<string, unknown>[] } {
-  const chunks: string[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      chunks.push(chunk.toString('utf8'));
-      done();
-    },
-  });
-  const lines = () =>
-    chunks
-      .join('')
-      .split('\n')
-      .filter((line) => line !== '')
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
-  return { stream, lines };
-}
+import { logSink } from './test-support/logs.js';
 
 describe('restart', () => {
   it('keeps users, balances, ledger and operator changes when the service is rebuilt on the same data folder', async () => {
@@ -296,6 +279,65 @@ describe('rate limits', () => {
         remoteAddress: '127.0.0.2',
       });
       expect(other.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('clients behind a trusted proxy', () => {
+  const PROXY = '10.0.0.2';
+  type Hop = { from: string; forwarded?: string };
+  const cases: [string, Hop[], number[]][] = [
+    [
+      'forged first entries from one client behind the proxy share its quota',
+      [1, 2, 3].map((i) => ({ from: PROXY, forwarded: `198.18.0.${i}, 203.0.113.7` })),
+      [200, 200, 429],
+    ],
+    [
+      'a client calling directly is counted by its own address whatever it forwards',
+      [1, 2, 3].map((i) => ({ from: '198.51.100.9', forwarded: `198.18.0.${i}` })),
+      [200, 200, 429],
+    ],
+    [
+      'two clients behind the proxy each have their own quota',
+      [
+        { from: PROXY, forwarded: '203.0.113.20' },
+        { from: PROXY, forwarded: '203.0.113.21' },
+        { from: PROXY, forwarded: '203.0.113.20' },
+        { from: PROXY, forwarded: '203.0.113.21' },
+      ],
+      [200, 200, 200, 200],
+    ],
+    [
+      'a forged proxy address in the header earns no trust',
+      [1, 2, 3].map((i) => ({ from: PROXY, forwarded: `198.18.0.${i}, ${PROXY}, 203.0.113.30` })),
+      [200, 200, 429],
+    ],
+  ];
+  it.each(cases)('%s', async (_case, hops, codes) => {
+    const dataDir = tempDir();
+    const { app } = await startApp({
+      dataDir,
+      config: testConfig(dataDir, {
+        RATE_LIMIT_ENABLED: 'true',
+        RATE_LIMIT_MAX: '2',
+        TRUST_PROXY: PROXY,
+      }),
+    });
+    try {
+      const seen: number[] = [];
+      for (const hop of hops) {
+        const response = await app.inject({
+          method: 'POST',
+          url: '/varnel_api/API_Dravo_Post_tc.php',
+          payload: '{}',
+          remoteAddress: hop.from,
+          headers: hop.forwarded === undefined ? {} : { 'x-forwarded-for': hop.forwarded },
+        });
+        seen.push(response.statusCode);
+      }
+      expect(seen).toEqual(codes);
     } finally {
       await app.close();
     }

@@ -1,16 +1,18 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
-import type { Config } from './config.js';
+import type { Config, TrustProxy } from './config.js';
 import consoleSite from './console/plugin.js';
 import { systemClock, type Clock } from './lib/time.js';
 import body from './plugins/body.js';
+import { clientErrorHandler } from './plugins/client-errors.js';
 import database from './plugins/database.js';
 import errors, { BODY_LIMIT } from './plugins/errors.js';
 import rateLimits from './plugins/rate-limit.js';
 import security, { apiHeaders, siteHeaders } from './plugins/security.js';
 import staticFiles from './plugins/static.js';
 import { apiRoutes } from './routes/api.js';
+import { healthRoutes } from './routes/health.js';
 
 /** Replies smaller than this many bytes are sent uncompressed. */
 export const COMPRESS_THRESHOLD = 2048;
@@ -36,6 +38,11 @@ export const tindra = fp<AppOptions>(
     await app.register(security, { config });
     // Below about 2 kB compressing costs more time than sending the bytes saves.
     await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD });
+    // Outside the API: no rate limit, so a supervisor's checks never use up a client's quota.
+    await app.register(async (ops) => {
+      await ops.register(apiHeaders);
+      await ops.register(healthRoutes);
+    });
     await app.register(async (site) => {
       await site.register(siteHeaders);
       await site.register(staticFiles, { config });
@@ -56,14 +63,43 @@ export const tindra = fp<AppOptions>(
   { name: 'tindra' },
 );
 
+/**
+ * Fastify's form of TRUST_PROXY. A bare hop count makes Fastify trust nobody (it cannot tell a proxy from a
+ * client), so the nearest `hops` peers are trusted by position; that is only sound where clients cannot reach
+ * the service but through those proxies, which the settings' documentation says.
+ */
+function trustProxyOption(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if ('addresses' in trust) return trust.addresses;
+  const { hops } = trust;
+  return (_address, hop) => hop < hops;
+}
+
 /** Builds a ready Fastify instance of the service; the caller listens (or injects) and closes it. */
 export async function buildApp(
   options: AppOptions & { logger?: FastifyServerOptions['logger'] },
 ): Promise<FastifyInstance> {
+  const { timeouts } = options.config;
   const app = Fastify({
     logger: options.logger ?? { level: options.config.logLevel },
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.config.trustProxy,
+    trustProxy: trustProxyOption(options.config.trustProxy),
+    // Slow clients are cut off: each socket a client holds costs memory, and a few thousand held open for ever
+    // would take every one the process may have. Node checks the limits on a timer (every 30 s unless told),
+    // so it runs at a tenth of the shorter limit: a client is cut off at most that much after its limit.
+    connectionTimeout: timeouts.connectionMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(
+        1000,
+        Math.max(50, Math.min(timeouts.headersMs, timeouts.requestMs) / 10),
+      ),
+    },
+    clientErrorHandler,
     return503OnClosing: true,
     // A member of the wrong type is refused, never converted: "12" is not a balance.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },

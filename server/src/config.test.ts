@@ -16,6 +16,9 @@ describe('configuration', () => {
       synchronous: 'FULL',
       corsOrigins: [],
       trustProxy: false,
+      busyTimeoutMs: 50,
+      timeouts: { connectionMs: 10_000, headersMs: 5_000, requestMs: 10_000, keepAliveMs: 5_000 },
+      logIdKey: null,
     });
     expect(config.rateLimit.enabled).toBe(true);
   });
@@ -38,11 +41,17 @@ describe('configuration', () => {
       RATE_LIMIT_REGISTER_MAX: '50',
       RATE_LIMIT_WINDOW_MS: '1000',
       CORS_ORIGINS: 'http://localhost:4200, https://app.example.com/',
-      TRUST_PROXY: 'yes',
       DATABASE_URL: 'postgresql://tindra:secret@db.internal:5432/tindra',
       DATABASE_POOL_MAX: '25',
       DATABASE_LOCK_TIMEOUT_MS: '750',
       SETTINGS_REFRESH_MS: '250',
+      TRUST_PROXY: '10.0.0.7, 192.168.0.0/16',
+      CONNECTION_TIMEOUT_MS: '20000',
+      HEADERS_TIMEOUT_MS: '3000',
+      REQUEST_TIMEOUT_MS: '8000',
+      KEEP_ALIVE_TIMEOUT_MS: '65000',
+      DB_BUSY_TIMEOUT_MS: '20',
+      LOG_ID_KEY: 'a key of sixteen+ characters',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -52,11 +61,14 @@ describe('configuration', () => {
       synchronous: 'NORMAL',
       rateLimit: { enabled: false, max: 100000, registerMax: 50, windowMs: 1000 },
       corsOrigins: ['http://localhost:4200', 'https://app.example.com'],
-      trustProxy: true,
       databaseUrl: 'postgresql://tindra:secret@db.internal:5432/tindra',
       databasePoolMax: 25,
       databaseLockTimeoutMs: 750,
       settingsRefreshMs: 250,
+      trustProxy: { addresses: ['10.0.0.7', '192.168.0.0/16'] },
+      timeouts: { connectionMs: 20_000, headersMs: 3_000, requestMs: 8_000, keepAliveMs: 65_000 },
+      busyTimeoutMs: 20,
+      logIdKey: 'a key of sixteen+ characters',
     });
   });
 
@@ -74,6 +86,38 @@ describe('configuration', () => {
       })();
       expect(problems).toEqual(['DATABASE_URL must be a postgres:// or postgresql:// address']);
     }
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['1', { hops: 1 }],
+    ['2', { hops: 2 }],
+    ['127.0.0.1', { addresses: ['127.0.0.1'] }],
+    ['::1, 10.0.0.0/8,loopback', { addresses: ['::1', '10.0.0.0/8', 'loopback'] }],
+    ['fd00::/8', { addresses: ['fd00::/8'] }],
+  ])('reads TRUST_PROXY=%j as the proxies to trust', (raw, expected) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    'true',
+    'YES',
+    'on',
+    '11',
+    'proxy.example.com',
+    '10.0.0.0/33',
+    '1.2.3.4/8/9',
+    '::1/129',
+  ])('refuses TRUST_PROXY=%j', (raw) => {
+    expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
+  });
+
+  it('refuses a header time limit longer than the whole request', () => {
+    expect(() => loadConfig({ HEADERS_TIMEOUT_MS: '12000' })).toThrow(
+      /HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS/,
+    );
   });
 
   it('serves the API alone when STATIC_DIR is set empty', () => {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { projectRoot } from './paths.js';
 
@@ -19,6 +20,24 @@ export interface ConsoleConfig {
   loginMax: number;
 }
 
+/** How long a client may take, in milliseconds; a client that takes longer is cut off. */
+export interface TimeoutConfig {
+  /** A connection with no traffic either way for this long is closed. */
+  connectionMs: number;
+  /** The request line and headers must have arrived within this. */
+  headersMs: number;
+  /** The whole request, body included, must have arrived within this. */
+  requestMs: number;
+  /** An idle kept-alive connection waits this long for its next request. */
+  keepAliveMs: number;
+}
+
+/**
+ * Which peers may name the client in X-Forwarded-For: none, the proxies at these addresses (or ranges, or
+ * proxy-addr's names loopback, linklocal, uniquelocal), or the nearest `hops` peers whoever they are.
+ */
+export type TrustProxy = false | { addresses: string[] } | { hops: number };
+
 export interface Config {
   port: number;
   host: string;
@@ -38,8 +57,11 @@ export interface Config {
   rateLimit: RateLimitConfig;
   /** Origins allowed by CORS on top of the phone shell's own. */
   corsOrigins: string[];
-  trustProxy: boolean;
   console: ConsoleConfig;
+  trustProxy: TrustProxy;
+  timeouts: TimeoutConfig;
+  /** Key of the short hashes that stand for user ids in the log; null picks a random one per start. */
+  logIdKey: string | null;
   logLevel: string;
 }
 
@@ -125,6 +147,20 @@ export function loadConfig(env: Env = process.env): Config {
     // The value itself may hold a password: never repeat it.
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
 
+  const timeouts: TimeoutConfig = {
+    connectionMs: integer('CONNECTION_TIMEOUT_MS', 10_000, 1, 3_600_000),
+    headersMs: integer('HEADERS_TIMEOUT_MS', 5_000, 1, 3_600_000),
+    requestMs: integer('REQUEST_TIMEOUT_MS', 10_000, 1, 3_600_000),
+    keepAliveMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, 3_600_000),
+  };
+  // Node refuses a header time limit longer than the whole request's.
+  if (timeouts.headersMs > timeouts.requestMs)
+    problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+
+  const logIdKey = text('LOG_ID_KEY') ?? null;
+  if (logIdKey !== null && logIdKey.length < 16)
+    problems.push('LOG_ID_KEY must be at least 16 characters long');
+
   const logLevel = (text('LOG_LEVEL') ?? 'info').toLowerCase();
   if (!LOG_LEVELS.includes(logLevel))
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -139,7 +175,7 @@ export function loadConfig(env: Env = process.env): Config {
     settingsRefreshMs: integer('SETTINGS_REFRESH_MS', 1000, 50, 3_600_000),
     staticDir,
     synchronous,
-    busyTimeoutMs: integer('DB_BUSY_TIMEOUT_MS', 5000, 0, 600_000),
+    busyTimeoutMs: integer('DB_BUSY_TIMEOUT_MS', 50, 0, 10_000),
     rateLimit: {
       enabled: flag('RATE_LIMIT_ENABLED', true),
       max: integer('RATE_LIMIT_MAX', 300, 1, 100_000_000),
@@ -147,11 +183,13 @@ export function loadConfig(env: Env = process.env): Config {
       windowMs: integer('RATE_LIMIT_WINDOW_MS', 60_000, 1, 86_400_000),
     },
     corsOrigins,
-    trustProxy: flag('TRUST_PROXY', false),
     console: {
       idleMinutes: integer('CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
       loginMax: integer('CONSOLE_LOGIN_MAX', 10, 1, 1000),
     },
+    trustProxy: trustProxy(text('TRUST_PROXY'), problems),
+    timeouts,
+    logIdKey,
     logLevel,
   };
   if (problems.length > 0) throw new ConfigError(problems);
@@ -165,6 +203,47 @@ function isPostgresUrl(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * TRUST_PROXY: off, a hop count, or the proxies' addresses. Trusting every peer would let any client choose its
+ * own address (and with it a fresh rate-limit quota) by writing X-Forwarded-For, so "true" is refused.
+ */
+function trustProxy(raw: string | undefined, problems: string[]): TrustProxy {
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase())) {
+    problems.push(
+      `TRUST_PROXY must name the proxies' addresses (such as 127.0.0.1 or 10.0.0.0/8) or a hop count, not "${raw}": trusting every peer lets clients forge their address`,
+    );
+    return false;
+  }
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) problems.push(`TRUST_PROXY as a hop count must be at most 10, not ${raw}`);
+    return { hops };
+  }
+  const addresses = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of addresses) {
+    if (!isAddressOrRange(entry))
+      problems.push(
+        `TRUST_PROXY entries must be IP addresses, ranges like 10.0.0.0/8, or ${PROXY_RANGE_NAMES.join(', ')}; not "${entry}"`,
+      );
+  }
+  return { addresses };
+}
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 /** The origin that `value` names (scheme, host and port only), or null when it is anything more or less. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { DatabaseRefused } from './db/open.js';
 import { serverRoot } from './paths.js';
 
 // A server/.env file, if present, fills in settings that the environment does not set.
@@ -17,7 +18,15 @@ try {
   process.exit(1);
 }
 
-const app = await buildApp({ config });
+let app;
+try {
+  app = await buildApp({ config });
+} catch (error) {
+  // A database that cannot be used is the operator's to mend: one line saying what, and no stack trace.
+  if (!(error instanceof DatabaseRefused)) throw error;
+  process.stderr.write(`Tindra cannot start: ${error.message}\n`);
+  process.exit(error.exitCode);
+}
 
 // A terminal's Ctrl-C reaches both the start script and this process, and the script passes it on too, so a
 // repeated signal only waits for the close already under way; a close that hangs is cut short by the timer.

@@ -22,6 +22,10 @@ export interface StorageOptions {
   seedFile?: string | undefined;
   /** Told about trouble the storage survives on its own (a failed settings refresh, a dropped idle connection). */
   onError?: (error: unknown, what: string) => void;
+  /** Told, once, that the database files were deleted or replaced while open: writes are refused from then. */
+  onLost?: (problem: string) => void;
+  /** Whether a database that is not there yet is made (the service) or refused (the operator tool). */
+  create?: boolean;
 }
 
 /**
@@ -33,6 +37,8 @@ export async function openStorage({
   appVersion,
   seedFile,
   onError,
+  onLost,
+  create,
 }: StorageOptions): Promise<Storage> {
   if (config.databaseUrl === null) {
     return new SqliteStorage(
@@ -41,8 +47,10 @@ export async function openStorage({
         synchronous: config.synchronous,
         busyTimeoutMs: config.busyTimeoutMs,
         appVersion,
+        create,
         ...(seedFile === undefined ? {} : { seedFile }),
       }),
+      onLost,
     );
   }
   const pool = await openPostgres({
@@ -51,6 +59,7 @@ export async function openStorage({
     lockTimeoutMs: config.databaseLockTimeoutMs,
     appVersion,
     seedFile,
+    create,
     onPoolError: (error) => onError?.(error, 'idle database connection failed'),
   });
   try {

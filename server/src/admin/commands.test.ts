@@ -123,9 +123,37 @@ describe('operator tool', async () => {
 });
 
 describe('operator tool as a command', () => {
+  it.each([
+    ['an empty folder', () => tempDir()],
+    ['a folder that does not exist', () => path.join(tempDir(), 'nowhere')],
+  ])('never makes a database: in %s it says where it looked and stops', async (_case, make) => {
+    const folder = make();
+    // On PostgreSQL the folder stands for an empty schema: a database with no Tindra tables in it.
+    await prepareDatabase(testConfig(folder));
+    const before = fs.existsSync(folder) ? fs.readdirSync(folder) : null;
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(serverRoot, 'src', 'admin.ts'), 'users'],
+      {
+        cwd: serverRoot,
+        env: { ...process.env, DATA_DIR: folder, ...testDatabaseEnv(folder) },
+        encoding: 'utf8',
+      },
+    );
+    expect(run.status).toBe(66);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.trim().split('\n')).toEqual([
+      TEST_ENGINE === 'sqlite'
+        ? `No database in ${folder} (no tindra.sqlite): point DATA_DIR at the service's data folder.`
+        : expect.stringMatching(
+            /^No Tindra database at \S+ \(no tables\): point DATABASE_URL at the service's database\.$/,
+          ),
+    ]);
+    expect(fs.existsSync(folder) ? fs.readdirSync(folder) : null).toEqual(before);
+  });
+
   it("works on the service's database and reports a bad value with exit code 2", async () => {
     const folder = tempDir();
-    await prepareDatabase(testConfig(folder));
     const run = (...args: string[]) =>
       spawnSync(
         process.execPath,
@@ -141,6 +169,7 @@ describe('operator tool as a command', () => {
     expect(unknown.stderr).toContain('unknown command');
     expect(fs.existsSync(folder) && fs.readdirSync(folder)).toEqual([]);
 
+    await (await openTestStorage(folder)).close();
     const set = run('set', 'share_points', '15');
     expect(set.stderr).toBe('');
     expect(set.status).toBe(0);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { GROUPS } from '../catalog.js';
 import { migrationsDir as defaultMigrationsDir } from '../paths.js';
+import { DatabaseRefused } from './open.js';
 import { readAppVersion, readSeedFile } from './seed.js';
 
 export type Pool = pg.Pool;
@@ -17,6 +18,8 @@ export interface PostgresOpenOptions {
   appVersion?: (() => string) | undefined;
   migrationsDir?: string | undefined;
   seedFile?: string | undefined;
+  /** Whether a database with no tables yet is set up (the service) or refused (the operator tool). */
+  create?: boolean | undefined;
   /** Told about errors of idle pool connections (a restarted server, say); the pool replaces them. */
   onPoolError?: (error: Error) => void;
 }
@@ -72,6 +75,18 @@ export async function openPostgres(options: PostgresOpenOptions): Promise<Pool> 
   try {
     const client = await pool.connect();
     try {
+      if (options.create === false) {
+        const { rows } = await client.query<{ present: boolean }>(
+          "SELECT to_regclass('schema_migrations') IS NOT NULL AS present",
+        );
+        if (rows[0]?.present !== true) {
+          const { host, database } = describeDatabaseUrl(options.url);
+          throw new DatabaseRefused(
+            'missing',
+            `No Tindra database at ${host}/${database} (no tables): point DATABASE_URL at the service's database.`,
+          );
+        }
+      }
       // Another instance may be migrating for longer than a row lock may be waited for: this wait has no limit.
       await client.query('SET lock_timeout = 0');
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);

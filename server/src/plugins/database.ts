@@ -11,6 +11,10 @@ declare module 'fastify' {
     /** The same object seen as the repositories only, for routes. */
     repos: Repositories;
   }
+  interface FastifyContextConfig {
+    /** The route writes to the database: it is refused at once (503) when the database cannot take a write. */
+    writes?: boolean;
+  }
 }
 
 export interface DatabasePluginOptions {
@@ -27,16 +31,24 @@ export interface DatabasePluginOptions {
   appVersion?: (() => string) | undefined;
 }
 
-/** Opens the database for the life of the app and closes it when the app closes. */
+/** Opens the database for the life of the app, guards the routes that write to it, and closes it at the end. */
 export default fp<DatabasePluginOptions>(
   async (app, { config, appVersion }) => {
     const storage = await openStorage({
       config,
       appVersion,
       onError: (error, what) => app.log.warn({ err: error }, what),
+      onLost: (problem) =>
+        app.log.error({ problem }, 'database lost: refusing every write until restarted'),
     });
     app.decorate('storage', storage);
     app.decorate('repos', storage);
+    app.addHook('preHandler', async (request) => {
+      if (request.routeOptions.config.writes === true) storage.assertWritable();
+    });
+    app.addHook('onError', async (_request, _reply, error) => {
+      storage.noteFailure(error);
+    });
     app.addHook('onClose', async () => {
       await storage.close();
     });

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
+import { DatabaseUnavailable, isBusy } from '../db/health.js';
 import { API_HEADERS } from './security.js';
 
 /** An error whose message is written for the client and may be sent as it is. */
@@ -16,6 +17,9 @@ export class ClientError extends Error {
 
 export const BODY_LIMIT = 16 * 1024;
 
+const BUSY_MESSAGE =
+  'The server is busy. Please try again in a moment. सर्वर व्यस्त है, कृपया थोड़ी देर बाद फिर कोशिश करें।';
+
 /**
  * The one error handler and the not-found reply. Every failure answers the app's refusal shape, `status` 0 with
  * a `msg`; a client's mistake is a 4xx that says what is wrong, and a fault of ours is a bare 500 whose details
@@ -26,6 +30,19 @@ export default fp(
     app.setErrorHandler((error: FastifyError | ClientError, request, reply) => {
       if (error instanceof ClientError) {
         return reply.code(error.statusCode).send({ status: 0, msg: error.message });
+      }
+      // A write the database cannot take now is refused whole, nothing written: the app may send it again.
+      if (error instanceof DatabaseUnavailable || isBusy(error)) {
+        const lost = error instanceof DatabaseUnavailable && error.retryAfterS > 1;
+        const retryAfter = error instanceof DatabaseUnavailable ? error.retryAfterS : 1;
+        request.log[lost ? 'warn' : 'info'](
+          { reason: error instanceof DatabaseUnavailable ? error.message : error.code },
+          'write refused: database unavailable',
+        );
+        return reply
+          .code(503)
+          .header('retry-after', String(retryAfter))
+          .send({ status: 0, msg: BUSY_MESSAGE });
       }
       if ('validation' in error && error.validation !== undefined) {
         return reply.code(400).send({ status: 0, msg: `Invalid request: ${error.message}` });

@@ -1,3 +1,4 @@
+import { DatabaseHealth, isBusy } from '../db/health.js';
 import type { Db } from '../db/open.js';
 import { SqliteAuditRepository } from './audit.js';
 import { SqliteBalancesRepository } from './balances.js';
@@ -23,8 +24,13 @@ export class SqliteStorage implements Storage {
   readonly stats;
   readonly console;
   private readonly probe;
+  private readonly watch;
 
-  constructor(readonly db: Db) {
+  /** `onLost` hears, once, that the database files were deleted or replaced under this process. */
+  constructor(
+    readonly db: Db,
+    onLost: (problem: string) => void = () => undefined,
+  ) {
     this.users = new SqliteUsersRepository(db);
     this.balances = new SqliteBalancesRepository(db);
     this.audit = new SqliteAuditRepository(db);
@@ -34,6 +40,19 @@ export class SqliteStorage implements Storage {
     this.stats = new SqliteStatsRepository(db);
     this.console = new SqliteConsoleRepository(db, this.audit);
     this.probe = db.prepare('SELECT 1');
+    this.watch = new DatabaseHealth(db, db.name, onLost);
+  }
+
+  assertWritable(): void {
+    this.watch.assertWritable();
+  }
+
+  noteFailure(error: unknown): void {
+    if (isBusy(error)) this.watch.noteBusy();
+  }
+
+  async health(): Promise<string | null> {
+    return this.watch.probe();
   }
 
   async ping(): Promise<void> {

@@ -257,5 +257,14 @@ export interface Storage extends Repositories {
   readonly engine: Engine;
   /** Resolves when the database answers a query now; rejects otherwise. */
   ping(): Promise<void>;
+  /**
+   * Asked before every write a request makes, so it must be cheap: throws DatabaseUnavailable (answered 503,
+   * nothing written) when the write would be lost or could only wait for another process's lock.
+   */
+  assertWritable(): void;
+  /** Told of a request's failure: a lock found taken makes the next writes refused at once for a moment. */
+  noteFailure(error: unknown): void;
+  /** Null while the database can be read and written now, else the problem, in words naming no file or user. */
+  health(): Promise<string | null>;
   close(): Promise<void>;
 }

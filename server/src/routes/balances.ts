@@ -26,28 +26,32 @@ export const balancesRoutes: FastifyPluginAsyncTypebox<{ clock: Clock }> = async
 ) => {
   const { balances, settings } = app.repos;
 
-  app.post('/API_Update_Balance.php', { schema: balanceSchema }, async (request) => {
-    const { User_Id: id, Balance: balance } = request.body;
-    if (!Number.isSafeInteger(balance) || balance < 0)
-      return refuse('Balance must be a whole number of at least 0.');
-    if (id === undefined) return refuse(UNKNOWN_USER);
-    const outcome = await balances.push(id, balance, clock(), dailyAllowance(settings.all()));
-    if (outcome.accepted)
-      return { status: 1 as const, msg: 'Balance updated', Main_Balance: outcome.balance };
-    request.log.info({ userId: id, reason: outcome.reason }, 'balance push refused');
-    switch (outcome.reason) {
-      case 'unknown-user':
-        return refuse(UNKNOWN_USER);
-      case 'lower':
-        return {
-          ...refuse(`The balance cannot go down: the server holds ${outcome.balance} points.`),
-          Main_Balance: outcome.balance,
-        };
-      case 'over-allowance':
-        return {
-          ...refuse("This balance is more than today's limits allow."),
-          Main_Balance: outcome.balance,
-        };
-    }
-  });
+  app.post(
+    '/API_Update_Balance.php',
+    { schema: balanceSchema, config: { writes: true } },
+    async (request) => {
+      const { User_Id: id, Balance: balance } = request.body;
+      if (!Number.isSafeInteger(balance) || balance < 0)
+        return refuse('Balance must be a whole number of at least 0.');
+      if (id === undefined) return refuse(UNKNOWN_USER);
+      const outcome = await balances.push(id, balance, clock(), dailyAllowance(settings.all()));
+      if (outcome.accepted)
+        return { status: 1 as const, msg: 'Balance updated', Main_Balance: outcome.balance };
+      request.log.info({ userId: id, reason: outcome.reason }, 'balance push refused');
+      switch (outcome.reason) {
+        case 'unknown-user':
+          return refuse(UNKNOWN_USER);
+        case 'lower':
+          return {
+            ...refuse(`The balance cannot go down: the server holds ${outcome.balance} points.`),
+            Main_Balance: outcome.balance,
+          };
+        case 'over-allowance':
+          return {
+            ...refuse("This balance is more than today's limits allow."),
+            Main_Balance: outcome.balance,
+          };
+      }
+    },
+  );
 };

@@ -56,6 +56,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<UsersRoutesOptions> = async 
     {
       schema: registerSchema,
       config: {
+        writes: true,
         rateLimit: { max: config.rateLimit.registerMax, timeWindow: config.rateLimit.windowMs },
       },
     },

@@ -93,3 +93,36 @@ export async function registerAt(baseUrl: string, contact: string): Promise<stri
   if (typeof id !== 'string') throw new Error(`registration failed: ${JSON.stringify(reply)}`);
   return id;
 }
+
+/**
+ * Another process (as the operator tool or a backup would be) that takes the database's write lock and holds
+ * it until released; it writes one row meanwhile, committed only on release.
+ */
+export async function holdWriteLock(
+  databaseFile: string,
+): Promise<{ release: () => Promise<void> }> {
+  const script = `
+    import Database from 'better-sqlite3';
+    const db = new Database(${JSON.stringify(databaseFile)});
+    db.exec('BEGIN IMMEDIATE');
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('lock_holder', 'yes')").run();
+    process.stdout.write('locked\\n');
+    process.stdin.on('data', () => undefined);
+    process.stdin.on('end', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
+  `;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: serverRoot,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.once('data', () => resolve());
+    void exited.then(() => reject(new Error('the lock holder ended before taking the lock')));
+  });
+  return {
+    release: async () => {
+      child.stdin?.end();
+      await exited;
+    },
+  };
+}

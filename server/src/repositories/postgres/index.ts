@@ -51,6 +51,23 @@ export class PostgresStorage implements Storage {
     await this.pool.query({ name: 'ping', text: 'SELECT 1' });
   }
 
+  // Writes wait for row locks without holding the event loop, and the database server owns its files.
+  assertWritable(): void {}
+
+  noteFailure(): void {}
+
+  async health(): Promise<string | null> {
+    try {
+      const { rows } = await this.pool.query<{ read_only: boolean }>({
+        name: 'health',
+        text: "SELECT pg_is_in_recovery() OR current_setting('transaction_read_only') = 'on' AS read_only",
+      });
+      return rows[0]?.read_only === false ? null : 'the database is read-only';
+    } catch {
+      return 'the database cannot be reached';
+    }
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

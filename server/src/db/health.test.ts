@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_ENGINE, post, register, startApp, type Reply } from '../test-support/harness.js';
+import { logSink } from '../test-support/logs.js';
+import { holdWriteLock } from '../test-support/process.js';
+import { DATABASE_FILE } from './open.js';
+
+const opened: FastifyInstance[] = [];
+afterEach(async () => {
+  for (const app of opened.splice(0)) await app.close();
+});
+
+async function start(env: Record<string, string> = {}) {
+  const logs = logSink();
+  const started = await startApp({ env, logger: { level: 'info', stream: logs.stream } });
+  opened.push(started.app);
+  return { ...started, logs, file: path.join(started.dataDir, DATABASE_FILE) };
+}
+
+async function health(app: FastifyInstance): Promise<Reply> {
+  const response = await app.inject({ method: 'GET', url: '/healthz' });
+  return {
+    statusCode: response.statusCode,
+    body: response.json<Record<string, unknown>>(),
+    headers: response.headers,
+  };
+}
+
+/** Generous for a loaded machine, yet far below the 5 s a write used to wait for the lock. */
+const LONGEST_MS = 1000;
+
+async function timed<T>(work: () => Promise<T>): Promise<{ result: T; ms: number }> {
+  const started = performance.now();
+  const result = await work();
+  return { result, ms: performance.now() - started };
+}
+
+describe('health endpoint', () => {
+  it('answers 200 with nothing but its status while the database is writable', async () => {
+    const { app } = await start();
+    const reply = await health(app);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toEqual({ status: 'ok' });
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect((await app.inject({ method: 'HEAD', url: '/healthz' })).statusCode).toBe(200);
+  });
+});
+
+// SQLite's own faults: one file in a folder, one writer at a time across processes.
+describe.skipIf(TEST_ENGINE !== 'sqlite')('another process holding the write lock', () => {
+  it('lets reads go on, answers a write 503 at once with nothing written, then takes writes again', async () => {
+    const { app, file } = await start();
+    const id = await register(app, '9333300001');
+    await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 10 });
+
+    const lock = await holdWriteLock(file);
+    try {
+      // Reads sent while a write waits for the lock: the wait holds the whole process, so it must be short.
+      // (Before, it was 5 s, and every read queued behind it.)
+      const [push, ...reads] = await Promise.all([
+        timed(() => post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 20 })),
+        timed(() => post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: id })),
+        timed(() => post(app, 'API_Dravo_Post_tc.php', {})),
+        timed(() => post(app, 'API_Dravo_Post_MoreAPPs.php', { User_Id: id, Page: 1 })),
+      ]);
+      expect(reads.map(({ result }) => result.body['status'])).toEqual([1, 1, 1]);
+      for (const { ms } of reads) expect(ms).toBeLessThan(LONGEST_MS);
+
+      const writes: [string, () => Promise<Reply>][] = [
+        // Within the back-off after a busy write, refused without waiting for the lock at all.
+        [
+          'registration',
+          () =>
+            post(app, 'API_Dravo_Post_Register.php', {
+              User_Name: 'Nisha',
+              Contact_No: '9333300002',
+              t_c: 1,
+            }),
+        ],
+        ['second push', () => post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 30 })],
+      ];
+      for (const { result, ms } of [
+        push,
+        ...(await Promise.all(writes.map(([, write]) => timed(write)))),
+      ]) {
+        expect(result.statusCode).toBe(503);
+        expect(result.headers['retry-after']).toBe('1');
+        expect(result.body).toEqual({ status: 0, msg: expect.stringContaining('try again') });
+        expect(ms).toBeLessThan(LONGEST_MS);
+      }
+      expect((await health(app)).body).toEqual({
+        status: 'unavailable',
+        problem: 'the database is locked by another process',
+      });
+    } finally {
+      await lock.release();
+    }
+    expect((await app.repos.users.findById(id))?.balance).toBe(10);
+    expect(await app.repos.balances.ledger(id, 10)).toHaveLength(1);
+    expect(await app.repos.users.count()).toBe(1);
+
+    // The refusal lasts only while the lock is held.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const after = await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 20 });
+    expect(after.body).toMatchObject({ status: 1, Main_Balance: 20 });
+    expect((await health(app)).statusCode).toBe(200);
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'sqlite')(
+  'database files removed under the running service',
+  () => {
+    const mishaps: [string, (file: string) => void][] = [
+      [
+        'deleted',
+        (file) => {
+          for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+        },
+      ],
+      [
+        'replaced by a copy',
+        (file) => {
+          fs.copyFileSync(file, `${file}.copy`);
+          fs.renameSync(`${file}.copy`, file);
+        },
+      ],
+    ];
+    it.each(mishaps)(
+      'refuses every write once the file is %s, says so in the log and in the health endpoint',
+      async (what, mishap) => {
+        const { app, file, logs } = await start();
+        const id = await register(app, '9333300003');
+        mishap(file);
+
+        const push = await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 5 });
+        expect(push.statusCode).toBe(503);
+        expect(push.body['status']).toBe(0);
+        const again = await post(app, 'API_Dravo_Post_Register.php', {
+          User_Name: 'Late',
+          Contact_No: '9333300004',
+          t_c: 1,
+        });
+        expect(again.statusCode).toBe(503);
+
+        const reply = await health(app);
+        expect(reply.statusCode).toBe(503);
+        expect(String(reply.body['problem'])).toContain(what.split(' ')[0]);
+        expect(JSON.stringify(reply.body)).not.toContain(path.dirname(file));
+
+        const lines = logs.lines();
+        const lost = lines.filter(
+          (line) => line['msg'] === 'database lost: refusing every write until restarted',
+        );
+        expect(lost).toHaveLength(1);
+        expect(lost[0]).toMatchObject({ level: 50, problem: expect.stringContaining(file) });
+        expect(
+          lines.filter((line) => line['msg'] === 'write refused: database unavailable'),
+        ).toHaveLength(2);
+      },
+    );
+  },
+);
