@@ -245,7 +245,8 @@ describe('operator tool: payouts, adjustments and the audit log', () => {
 describe('console password from the command line', () => {
   it('stores a slow hash of a piped password, never the password, and can turn the console off', async () => {
     const folder = tempDir();
-    await prepareDatabase(testConfig(folder));
+    // The operator tool works on the service's database and never makes one.
+    await (await openTestStorage(folder)).close();
     const run = (args: string[], input?: string) =>
       spawnSync(
         process.execPath,
