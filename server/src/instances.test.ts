@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dailyAllowance } from './repositories/allowance.js';
 import { readSeedFile } from './db/seed.js';
 import { openTestStorage, sql, tempDir } from './test-support/harness.js';
-import { postTo, spawnServer, type ServerProcess } from './test-support/process.js';
+import { postRetrying, postTo, spawnServer, type ServerProcess } from './test-support/process.js';
 
 // Two service processes on one database (one PostgreSQL database, or one SQLite file), under a bounded load
 // that makes them race: the same numbers registered through both, pushes to the same users through both.
@@ -120,7 +120,8 @@ describe('two service instances on one database', () => {
     const replies = await Promise.all(
       contacts.flatMap((contact, i) =>
         [0, 1, 2, 3].map((k) =>
-          postTo(urls[(i + k) % 2] ?? '', 'API_Dravo_Post_Register.php', {
+          // On one SQLite file, a registration that finds the other instance writing is answered 503.
+          postRetrying(urls[(i + k) % 2] ?? '', 'API_Dravo_Post_Register.php', {
             User_Name: `Racer ${k}`,
             Contact_No: contact,
             t_c: 1,

@@ -126,3 +126,27 @@ export async function holdWriteLock(
     },
   };
 }
+
+/**
+ * Posts like `postTo`, sending the request again after its Retry-After while the service answers 503 (the
+ * database was locked by another process): what a client does that honours the header.
+ */
+export async function postRetrying(
+  baseUrl: string,
+  endpoint: string,
+  body: unknown,
+  tries = 20,
+): Promise<Record<string, unknown>> {
+  for (let attempt = 1; ; attempt++) {
+    const response = await fetch(`${baseUrl}varnel_api/${endpoint}`, {
+      method: 'POST',
+      headers: { accept: FORM, 'content-type': FORM },
+      body: JSON.stringify(body),
+    });
+    const reply = (await response.json()) as Record<string, unknown>;
+    if (response.status !== 503 || attempt >= tries) return reply;
+    // A fraction of the second the header names, spread so that retries do not all collide again.
+    const seconds = Number(response.headers.get('retry-after') ?? '1');
+    await new Promise((resolve) => setTimeout(resolve, seconds * 100 * (1 + Math.random())));
+  }
+}
