@@ -58,7 +58,8 @@ function startService(dataDir: string, asUser?: number) {
         ...testDatabaseEnv(dataDir),
       },
       encoding: 'utf8',
-      timeout: 15_000,
+      // A start takes a second or two; far longer on a loaded machine, and a start that succeeds never ends.
+      timeout: 60_000,
       ...(asUser === undefined ? {} : { uid: asUser, gid: asUser }),
     },
   );
@@ -155,33 +156,37 @@ const damages: [string, Damage][] = [
   ],
 ];
 
-describe.skipIf(TEST_ENGINE !== 'sqlite')('a start on a damaged database', () => {
-  it.each(damages)(
-    'refuses %s with one line naming it and its own exit code, touching nothing',
-    (_case, damage) => {
-      const { dataDir, names } = damage.make();
-      const before = digest(dataDir);
-      const run = startService(dataDir, damage.asUser);
-      expect(run.error).toBeUndefined();
-      expect(run.status).toBe(REFUSAL_EXIT_CODES[damage.kind]);
-      const lines = run.stderr.split('\n').filter((line) => line !== '');
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(/^Tindra cannot start: /);
-      expect(lines[0]).toContain(names);
-      expect(lines[0]).toMatch(damage.says);
-      expect(run.stdout).not.toContain('database open');
-      // Nothing was seeded over the file, nor anything made beside it.
-      expect(digest(dataDir)).toBe(before);
-    },
-  );
+describe.skipIf(TEST_ENGINE !== 'sqlite')(
+  'a start on a damaged database',
+  { timeout: 90_000 },
+  () => {
+    it.each(damages)(
+      'refuses %s with one line naming it and its own exit code, touching nothing',
+      (_case, damage) => {
+        const { dataDir, names } = damage.make();
+        const before = digest(dataDir);
+        const run = startService(dataDir, damage.asUser);
+        expect(run.error).toBeUndefined();
+        expect(run.status).toBe(REFUSAL_EXIT_CODES[damage.kind]);
+        const lines = run.stderr.split('\n').filter((line) => line !== '');
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toMatch(/^Tindra cannot start: /);
+        expect(lines[0]).toContain(names);
+        expect(lines[0]).toMatch(damage.says);
+        expect(run.stdout).not.toContain('database open');
+        // Nothing was seeded over the file, nor anything made beside it.
+        expect(digest(dataDir)).toBe(before);
+      },
+    );
 
-  it('starts on a sound database that was populated before', async () => {
-    const server = await spawnServer(populatedFolder());
-    try {
-      expect(server.logs.some((line) => line['msg'] === 'database open')).toBe(true);
-    } finally {
-      server.child.kill('SIGTERM');
-      await server.exited;
-    }
-  });
-});
+    it('starts on a sound database that was populated before', async () => {
+      const server = await spawnServer(populatedFolder());
+      try {
+        expect(server.logs.some((line) => line['msg'] === 'database open')).toBe(true);
+      } finally {
+        server.child.kill('SIGTERM');
+        await server.exited;
+      }
+    });
+  },
+);

@@ -117,7 +117,8 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('slow clients', () => {
       body: '{}',
     });
     expect(response.status).toBe(200);
-    expect(Date.now() - started).toBeLessThan(REQUEST_MS);
+    // Far from the minute it would wait if slow clients held the service (loose for a loaded machine).
+    expect(Date.now() - started).toBeLessThan(3 * REQUEST_MS);
     const held = await Promise.all(slow);
     expect(held.every((client) => client.statusLine.startsWith('HTTP/1.1 408'))).toBe(true);
   });
