@@ -24,7 +24,7 @@ describe('restart', () => {
       expect(first(sync, 'version')['Version']).not.toBe('9.9.9');
       expect(await second.app.repos.balances.ledger(id, 10)).toHaveLength(1);
       const again = await post(second.app, 'API_Dravo_Post_Register.php', {
-        User_Name: 'K',
+        User_Name: 'Kiran',
         Contact_No: '9555500001',
         t_c: 1,
       });
@@ -367,6 +367,40 @@ describe('faults', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it('logs a user by a short keyed hash, never by the id that is the credential', async () => {
+    const logs = logSink();
+    const dataDir = tempDir();
+    const env = { LOG_ID_KEY: 'sixteen characters or more' };
+    const { app } = await startApp({
+      dataDir,
+      config: testConfig(dataDir, { ...env, LOG_LEVEL: 'info' }),
+      logger: { level: 'info', stream: logs.stream },
+    });
+    let id = '';
+    try {
+      id = await register(app, '9812300001', 'Tagged');
+      await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 10 });
+      // Refused pushes are logged: lower than stored, and for a user that does not exist.
+      await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 5 });
+      await post(app, 'API_Update_Balance.php', { User_Id: 'f'.repeat(32), Balance: 5 });
+      await post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: id });
+    } finally {
+      await app.close();
+    }
+    const lines = logs.lines();
+    const text = JSON.stringify(lines);
+    expect(text).not.toContain(id);
+    expect(text).not.toContain('f'.repeat(32));
+    const tags = lines
+      .filter((line) => ['registration', 'balance push refused'].includes(String(line['msg'])))
+      .map((line) => line['user']);
+    expect(tags).toHaveLength(3);
+    expect(tags[0]).toMatch(/^[\w-]{12}$/);
+    // One user, one tag, under one key: enough to follow a user through the log.
+    expect(tags[1]).toBe(tags[0]);
+    expect(tags[2]).not.toBe(tags[0]);
   });
 
   it('never writes a request body or phone number to the log', async () => {

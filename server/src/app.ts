@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import type { Config, TrustProxy } from './config.js';
 import consoleSite from './console/plugin.js';
+import { userTagger } from './lib/log-ids.js';
 import { systemClock, type Clock } from './lib/time.js';
 import body from './plugins/body.js';
 import { clientErrorHandler } from './plugins/client-errors.js';
@@ -16,6 +17,13 @@ import { healthRoutes } from './routes/health.js';
 
 /** Replies smaller than this many bytes are sent uncompressed. */
 export const COMPRESS_THRESHOLD = 2048;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The tag that stands for a user id in the log (the id itself is a credential). */
+    userTag: (userId: string) => string;
+  }
+}
 
 export interface AppOptions {
   config: Config;
@@ -32,6 +40,7 @@ export interface AppOptions {
 export const tindra = fp<AppOptions>(
   async (app, options) => {
     const { config } = options;
+    app.decorate('userTag', userTagger(config.logIdKey));
     await app.register(errors);
     await app.register(body);
     await app.register(database, { config, appVersion: options.appVersion });

@@ -122,7 +122,7 @@ describe('two service instances on one database', () => {
         [0, 1, 2, 3].map((k) =>
           // On one SQLite file, a registration that finds the other instance writing is answered 503.
           postRetrying(urls[(i + k) % 2] ?? '', 'API_Dravo_Post_Register.php', {
-            User_Name: `Racer ${k}`,
+            User_Name: 'Racer',
             Contact_No: contact,
             t_c: 1,
           }),

@@ -8,6 +8,7 @@ import {
   TEST_ENGINE,
   openTestStorage,
   prepareDatabase,
+  sql,
   tempDir,
   testConfig,
   testDatabaseEnv,
@@ -119,6 +120,91 @@ describe('operator tool', async () => {
       '2026-02-01T08:01:00.000Z  push        0 -> 40  (+40)',
       '',
     ]);
+  });
+});
+
+describe('stored text on the operator terminal', () => {
+  // eslint-disable-next-line no-control-regex
+  const OBEYED = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+  const HOSTILE = 'Eve\u001b]0;owned\u0007\u001b[2J\u202eexe.txt\u009b\n9000000000  99999 points';
+
+  it('shows a hostile name escaped in every listing, and exact with --json', async () => {
+    const { user } = await repos.users.register(HOSTILE, '9777700009', new Date());
+    await repos.balances.push(user.id, 12, new Date(), 1000);
+    const outputs = [await admin('users', '--limit', '1000'), await admin('ledger', user.id)];
+    for (const output of outputs) {
+      expect(output).not.toMatch(OBEYED);
+      expect(output).toContain(
+        'Eve\\u001b]0;owned\\u0007\\u001b[2J\\u202eexe.txt\\u009b\\u000a9000000000',
+      );
+    }
+    // The forged row after the new line stays on the user's own line.
+    const rows = outputs[0]?.split('\n').filter((row) => row.includes('9000000000')) ?? [];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toContain(user.id);
+
+    const listed = JSON.parse(await admin('users', '--limit', '1000', '--json')) as {
+      total: number;
+      users: { id: string; userName: string }[];
+    };
+    expect(listed.users.find((entry) => entry.id === user.id)?.userName).toBe(HOSTILE);
+    expect(JSON.parse(await admin('ledger', user.id, '--json'))).toMatchObject({
+      user: { userName: HOSTILE, balance: 12 },
+    });
+  });
+
+  it('shows hostile texts of settings and other apps escaped, and exact with --json', async () => {
+    const message = 'Earn \u001b[31mnow\u202e';
+    await admin('apps', 'add', 'https://example.com/hostile', message);
+    await admin('set', 'notification_message', `line one\nline two\u001b[2J`);
+    for (const output of [await admin('apps'), await admin('settings')]) {
+      expect(output.replace(/\n/g, '')).not.toMatch(OBEYED);
+    }
+    expect(await admin('apps')).toContain('Earn \\u001b[31mnow\\u202e');
+    expect(await admin('get', 'notification_message')).toBe('line one\nline two\\u001b[2J\n');
+    expect(JSON.parse(await admin('get', 'notification_message', '--json'))).toBe(
+      'line one\nline two\u001b[2J',
+    );
+    const apps = JSON.parse(await admin('apps', '--json')) as { message: string }[];
+    expect(apps.some((app) => app.message === message)).toBe(true);
+    expect(JSON.parse(await admin('settings', '--json'))).toMatchObject({
+      notification_message: 'line one\nline two\u001b[2J',
+    });
+  });
+
+  it('lists users who share a number once normalised, oldest first, and merges nothing', async () => {
+    expect(await admin('duplicates')).toBe('no two users share a number\n');
+    const legacy = [
+      ['e'.repeat(32), 'Old Asha', '९७७७७००२०१', '2025-01-01T00:00:00.000Z'],
+      ['f'.repeat(32), 'Asha\u202e', '97777 00201', '2025-02-01T00:00:00.000Z'],
+    ];
+    for (const [id, name, contact, at] of legacy)
+      await sql(
+        repos,
+        "INSERT INTO users (id, user_name, contact_no, contact_key, balance, created_at) VALUES (?, ?, ?, '9777700201', 0, ?)",
+        [id, name, contact, at],
+      );
+    expect((await admin('duplicates')).split('\n')).toEqual([
+      '1 numbers have more than one user; registration answers the oldest',
+      '9777700201: 2 users',
+      expect.stringMatching(/^ {2}e{32}\s+0 points {2}९७७७७००२०१ .* Old Asha$/),
+      expect.stringMatching(/^ {2}f{32}\s+0 points {2}97777 00201 .* Asha\\u202e$/),
+      '',
+    ]);
+    expect(JSON.parse(await admin('duplicates', '--json'))).toEqual([
+      {
+        number: '9777700201',
+        users: [
+          expect.objectContaining({ id: 'e'.repeat(32), userName: 'Old Asha' }),
+          expect.objectContaining({ id: 'f'.repeat(32), userName: 'Asha\u202e' }),
+        ],
+      },
+    ]);
+    expect(await repos.users.findById('f'.repeat(32))).toMatchObject({ balance: 0 });
+  });
+
+  it('refuses --json where a command has none', async () => {
+    await expect(admin('groups', '--json')).rejects.toThrow(/no --json output/);
   });
 });
 

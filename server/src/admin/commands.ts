@@ -1,18 +1,22 @@
 import fs from 'node:fs';
 import { GROUPS, SETTINGS, findSetting } from '../catalog.js';
 import { Operations } from '../operator/operations.js';
-import type { Repositories } from '../repositories/types.js';
+import type { Repositories, User } from '../repositories/types.js';
 import { count, flags, need, UsageError, type AdminIo } from './args.js';
-import { operatorCommands, OPERATOR_USAGE, plain } from './operator-commands.js';
+import { operatorCommands, OPERATOR_USAGE } from './operator-commands.js';
 import { SettingError } from '../repositories/settings.js';
+import { jsonText, terminalSafe, terminalSafeBlock } from './terminal.js';
 
 export const USAGE = `Tindra operator tool
 
 Usage: npm run admin -- <command> [arguments]
 
+Stored text (names, numbers, messages, settings) is printed with control and bidi characters escaped (\u001b,
+\u202e). Commands marked [--json] print exact JSON instead, for programs.
+
 Settings and texts
-  settings                      list every setting with its value
-  get <key>                     print one setting's value as it is stored
+  settings [--json]             list every setting with its value
+  get <key> [--json]            print one setting's value as it is stored
   set <key> <value>             change a setting
   set <key> --file <path>       change a setting to the contents of a file (long HTML texts)
 
@@ -22,15 +26,17 @@ Groups the home sync reports (welcome, limits, sharing, payment)
   disable <group>               disable a group
 
 Other earning apps
-  apps                          list the other apps in order
+  apps [--json]                 list the other apps in order
   apps add <https-link> <message>
   apps edit <id> [--link <https-link>] [--message <text>]
   apps move <id> <position>     move an app to a position (from 1)
   apps remove <id>
 
 Users
-  users [--limit N] [--offset N]  list users with their balances (newest last)
-  ledger <user-id> [--limit N]    a user's balance changes, newest first
+  users [--limit N] [--offset N] [--json]  list users with their balances (newest last)
+  ledger <user-id> [--limit N] [--json]    a user's balance changes, newest first
+  duplicates [--json]           users whose numbers are one number once normalised (registered before
+                                numbers were normalised): the operator resolves them, nothing is merged
 ${OPERATOR_USAGE}
 Moving to PostgreSQL
   copy-to-postgres [postgres-url]  copy the SQLite database in DATA_DIR into an empty PostgreSQL database
@@ -51,12 +57,16 @@ export const COMMANDS = [
   'apps',
   'users',
   'ledger',
+  'duplicates',
   'copy-to-postgres',
   'payouts',
   'adjust',
   'audit',
   'console-password',
 ];
+
+/** Commands that print exact JSON with --json. */
+const JSON_COMMANDS = new Set(['settings', 'get', 'apps', 'users', 'ledger', 'duplicates']);
 
 export { UsageError };
 export type { AdminIo };
@@ -67,7 +77,11 @@ export async function runAdmin(
   repos: Repositories,
   io: AdminIo,
 ): Promise<void> {
-  const [command, ...rest] = args;
+  const [command, ...given] = args;
+  const json = given.includes('--json');
+  const rest = given.filter((arg) => arg !== '--json');
+  if (json && !JSON_COMMANDS.has(command ?? ''))
+    throw new UsageError(`${command} has no --json output; see: help`);
   const line = (text = '') => io.out(`${text}\n`);
   const ops = new Operations(repos, io.actor ?? 'cli');
   switch (command) {
@@ -80,9 +94,10 @@ export async function runAdmin(
 
     case 'settings': {
       const values = repos.settings.all();
+      if (json) return io.out(jsonText(values));
       for (const definition of SETTINGS) {
         line(`${definition.key} (${definition.kind}): ${definition.description}`);
-        line(`  ${preview(String(values[definition.key]))}`);
+        line(`  ${terminalSafe(preview(String(values[definition.key])))}`);
       }
       return;
     }
@@ -92,7 +107,8 @@ export async function runAdmin(
       if (findSetting(key) === undefined)
         throw new SettingError(`unknown setting "${key}"; see: settings`);
       const values: Readonly<Record<string, string | number>> = repos.settings.all();
-      line(String(values[key]));
+      if (json) return io.out(jsonText(values[key]));
+      line(terminalSafeBlock(String(values[key])));
       return;
     }
 
@@ -130,18 +146,17 @@ export async function runAdmin(
     }
 
     case 'apps':
-      return apps(rest, repos, ops, line);
+      return apps(rest, repos, ops, line, json);
 
     case 'users': {
       const options = flags(rest, ['--limit', '--offset']);
       const limit = count(options['--limit'] ?? '100', '--limit');
       const offset = count(options['--offset'] ?? '0', '--offset');
-      line(`${await repos.users.count()} users`);
-      for (const user of await repos.users.list(limit, offset)) {
-        line(
-          `${user.id}  ${String(user.balance).padStart(8)} points  ${user.contactNo}  ${user.createdAt}  ${user.userName}`,
-        );
-      }
+      const total = await repos.users.count();
+      const users = await repos.users.list(limit, offset);
+      if (json) return io.out(jsonText({ total, users }));
+      line(`${total} users`);
+      for (const user of users) line(userLine(user));
       return;
     }
 
@@ -149,15 +164,33 @@ export async function runAdmin(
       const userId = need(rest[0], 'ledger <user-id>');
       const options = flags(rest.slice(1), ['--limit']);
       const user = await repos.users.findById(userId);
-      if (user === undefined) throw new UsageError(`no user with id ${userId}`);
-      line(`${user.userName}: ${user.balance} points`);
+      if (user === undefined) throw new UsageError(`no user with id ${terminalSafe(userId)}`);
       const limit = count(options['--limit'] ?? '50', '--limit');
-      for (const entry of await repos.balances.ledger(userId, limit)) {
+      const entries = await repos.balances.ledger(userId, limit);
+      if (json) return io.out(jsonText({ user, entries }));
+      line(`${terminalSafe(user.userName)}: ${user.balance} points`);
+      for (const entry of entries) {
         const change = entry.newBalance - entry.oldBalance;
-        const note = entry.note === null ? '' : `  ${plain(entry.note)}`;
+        const note = entry.note === null ? '' : `  ${terminalSafe(entry.note)}`;
         line(
           `${entry.at}  ${entry.kind.padEnd(10)}  ${entry.oldBalance} -> ${entry.newBalance}  (${change >= 0 ? '+' : ''}${change})${note}`,
         );
+      }
+      return;
+    }
+
+    case 'duplicates': {
+      if (rest.length > 0) throw new UsageError('usage: duplicates [--json]');
+      const groups = await repos.users.sharedNumbers();
+      if (json) return io.out(jsonText(groups));
+      line(
+        groups.length === 0
+          ? 'no two users share a number'
+          : `${groups.length} numbers have more than one user; registration answers the oldest`,
+      );
+      for (const group of groups) {
+        line(`${group.number}: ${group.users.length} users`);
+        for (const user of group.users) line(`  ${userLine(user)}`);
       }
       return;
     }
@@ -173,14 +206,20 @@ async function apps(
   repos: Repositories,
   ops: Operations,
   line: (text?: string) => void,
+  json: boolean,
 ): Promise<void> {
   const [sub, ...rest] = args;
+  if (json && sub !== undefined && sub !== 'list')
+    throw new UsageError(`apps ${sub} has no --json output; see: help`);
   switch (sub) {
     case undefined:
-    case 'list':
-      for (const app of await repos.otherApps.list())
-        line(`#${app.id}  position ${app.position}  ${app.link}  ${app.message}`);
+    case 'list': {
+      const list = await repos.otherApps.list();
+      if (json) return line(jsonText(list).trimEnd());
+      for (const app of list)
+        line(terminalSafe(`#${app.id}  position ${app.position}  ${app.link}  ${app.message}`));
       return;
+    }
     case 'add': {
       const link = need(rest[0], 'apps add <https-link> <message>');
       const message = need(rest[1], 'apps add <https-link> <message>');
@@ -221,6 +260,13 @@ async function apps(
 
 async function hasApp(repos: Repositories, id: number): Promise<boolean> {
   return (await repos.otherApps.list()).some((app) => app.id === id);
+}
+
+/** A user on one line, every stored text in it made safe for the terminal. */
+function userLine(user: User): string {
+  return terminalSafe(
+    `${user.id}  ${String(user.balance).padStart(8)} points  ${user.contactNo}  ${user.createdAt}  ${user.userName}`,
+  );
 }
 
 /** One line of a long text, enough to recognise it. */

@@ -3,6 +3,7 @@ import type { Operations } from '../operator/operations.js';
 import type { PayoutBatch, Repositories } from '../repositories/types.js';
 import { batchCsv, rupees } from '../repositories/payout-rules.js';
 import { count, flags, need, UsageError, type AdminIo } from './args.js';
+import { terminalSafe } from './terminal.js';
 
 export const OPERATOR_USAGE = `
 Payouts (users at or above payout_threshold; amounts from points_per_rupee)
@@ -22,14 +23,8 @@ Console (the web console at /console/)
   console-password --off        turn the console off and end its sessions
 `;
 
-/** Text from the database made safe for a terminal: control characters shown as escapes, not obeyed. */
-export function plain(text: string): string {
-  return text.replace(
-    // eslint-disable-next-line no-control-regex
-    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
+/** Text from the database made safe for a terminal: control and bidi characters shown as escapes, not obeyed. */
+export const plain = terminalSafe;
 
 /** Runs the payouts, adjustment, audit and console commands; false for a command it does not know. */
 export async function operatorCommands(

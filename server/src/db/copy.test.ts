@@ -120,8 +120,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('copy from SQLite to PostgreSQL', () 
       const sync = await post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: user.id });
       expect(first(sync, 'Balance')).toEqual({ Main_Balance: user.balance });
       expect(first(sync, 'Clicks')['Imgression_Click_Allowed']).toBe(12);
+      // The same number and name (its case aside) answer the copied user.
       const again = await post(app, 'API_Dravo_Post_Register.php', {
-        User_Name: 'Someone else',
+        User_Name: 'user 3 नाम',
         Contact_No: user.contact,
         t_c: 1,
       });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Synchronous } from '../config.js';
+import { fillContactKeys } from './contact-keys.js';
 import { migrate } from './migrate.js';
 import { readAppVersion, seed } from './seed.js';
 
@@ -98,6 +99,7 @@ export function openDatabase(options: OpenOptions): Db {
     db.pragma(`synchronous = ${options.synchronous}`);
     db.pragma('foreign_keys = ON');
     migrate(db, options.migrationsDir);
+    fillContactKeys(db);
     seed(db, {
       appVersion: options.appVersion ?? (() => readAppVersion()),
       file: options.seedFile,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { GROUPS } from '../catalog.js';
 import { migrationsDir as defaultMigrationsDir } from '../paths.js';
+import { normaliseContact } from '../lib/contact.js';
 import { DatabaseRefused } from './open.js';
 import { readAppVersion, readSeedFile } from './seed.js';
 
@@ -92,6 +93,7 @@ export async function openPostgres(options: PostgresOpenOptions): Promise<Pool> 
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       try {
         await migratePostgres(client, options.migrationsDir);
+        await fillContactKeysPostgres(client);
         await seedPostgres(client, {
           appVersion: options.appVersion ?? (() => readAppVersion()),
           file: options.seedFile,
@@ -153,6 +155,20 @@ export async function migratePostgres(
     done.push(file.version);
   }
   return done;
+}
+
+/** The keys of users registered before numbers were normalised, as `fillContactKeys` gives them on SQLite. */
+async function fillContactKeysPostgres(client: PoolClient): Promise<void> {
+  const { rows } = await client.query<{ id: string; contact_no: string }>(
+    'SELECT id, contact_no FROM users WHERE contact_key IS NULL',
+  );
+  if (rows.length === 0) return;
+  await inTransaction(client, async () => {
+    await client.query(
+      'UPDATE users SET contact_key = k.key FROM unnest($1::text[], $2::text[]) AS k (id, key) WHERE users.id = k.id',
+      [rows.map((row) => row.id), rows.map((row) => normaliseContact(row.contact_no) ?? '')],
+    );
+  });
 }
 
 /** The same filling-in as the SQLite seed: what is missing is added, nothing an operator set is overwritten. */

@@ -50,15 +50,22 @@ export interface OtherApp {
 export interface UsersRepository {
   findById(id: string): Promise<User | undefined>;
   /**
-   * The user registered with `contactNo`, created with `userName` if there is none yet. A number already
-   * registered keeps its user (and that user's name): the number is the payout wallet, so it is the identity.
-   * Two registrations of one number at the same moment, from any instances, give the same user.
+   * The user registered with the number whose ten ASCII digits are `contactKey` (lib/contact.ts), created with
+   * `userName` if there is none yet; where users registered before numbers were normalised share a key, the
+   * oldest. A number already registered keeps its user (and that user's name): the number is the payout
+   * wallet, so it is the identity. Two registrations of one number at the same moment, from any instances,
+   * give the same user.
    */
   register(
     userName: string,
-    contactNo: string,
+    contactKey: string,
     now: Date,
   ): Promise<{ user: User; created: boolean }>;
+  /**
+   * Users whose stored numbers are one number once normalised (registered before registration normalised
+   * them), grouped by that number, oldest first; for the operator to resolve, nothing is merged.
+   */
+  sharedNumbers(): Promise<{ number: string; users: User[] }[]>;
   /** Users in the order they registered. */
   list(limit: number, offset?: number): Promise<User[]>;
   count(): Promise<number>;

@@ -27,6 +27,8 @@ function toUser(row: UserRow): User {
 export class SqliteUsersRepository implements UsersRepository {
   private readonly byId;
   private readonly byContact;
+  private readonly byKey;
+  private readonly shared;
   private readonly insert;
   private readonly page;
   private readonly total;
@@ -37,8 +39,16 @@ export class SqliteUsersRepository implements UsersRepository {
     this.byContact = db.prepare<[string], UserRow>(
       `SELECT ${COLUMNS} FROM users WHERE contact_no = ?`,
     );
-    this.insert = db.prepare<[string, string, string, string]>(
-      'INSERT INTO users (id, user_name, contact_no, balance, created_at) VALUES (?, ?, ?, 0, ?) ON CONFLICT (contact_no) DO NOTHING',
+    this.byKey = db.prepare<[string], UserRow>(
+      `SELECT ${COLUMNS} FROM users WHERE contact_key = ? ORDER BY created_at, id LIMIT 1`,
+    );
+    this.shared = db.prepare<[], UserRow & { contact_key: string }>(
+      `SELECT ${COLUMNS}, contact_key FROM users WHERE contact_key IN (
+         SELECT contact_key FROM users WHERE contact_key <> '' GROUP BY contact_key HAVING COUNT(*) > 1
+       ) ORDER BY contact_key, created_at, id`,
+    );
+    this.insert = db.prepare<[string, string, string, string, string]>(
+      'INSERT INTO users (id, user_name, contact_no, contact_key, balance, created_at) VALUES (?, ?, ?, ?, 0, ?) ON CONFLICT (contact_no) DO NOTHING',
     );
     this.page = db.prepare<[number, number], UserRow>(
       `SELECT ${COLUMNS} FROM users ORDER BY created_at, id LIMIT ? OFFSET ?`,
@@ -54,22 +64,30 @@ export class SqliteUsersRepository implements UsersRepository {
     return row === undefined ? undefined : toUser(row);
   }
 
-  // The unique number and ON CONFLICT keep one user per number; the immediate transaction keeps the insert and
-  // the read of the winner together when the operator tool or a second process registers at the same time.
+  // A number already registered is found by its key, the oldest user first where several share one (users
+  // registered before numbers were normalised). The immediate transaction keeps the look-up and the insert
+  // together when the operator tool or a second process registers at the same time.
   async register(
     userName: string,
-    contactNo: string,
+    contactKey: string,
     now: Date,
   ): Promise<{ user: User; created: boolean }> {
     return this.db
       .transaction(() => {
+        const known = this.byKey.get(contactKey);
+        if (known !== undefined) return { user: toUser(known), created: false };
         const created =
-          this.insert.run(newUserId(), userName, contactNo, now.toISOString()).changes === 1;
-        const row = this.byContact.get(contactNo);
+          this.insert.run(newUserId(), userName, contactKey, contactKey, now.toISOString())
+            .changes === 1;
+        const row = this.byContact.get(contactKey);
         if (row === undefined) throw new Error('registered user vanished');
         return { user: toUser(row), created };
       })
       .immediate();
+  }
+
+  async sharedNumbers(): Promise<{ number: string; users: User[] }[]> {
+    return groupByKey(this.shared.all(), toUser);
   }
 
   async list(limit: number, offset = 0): Promise<User[]> {
@@ -89,4 +107,18 @@ export class SqliteUsersRepository implements UsersRepository {
 /** A LIKE pattern for "contains `text`", its own wildcards taken literally. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Rows ordered by their key, gathered into one group per key. */
+export function groupByKey<Row extends { contact_key: string }>(
+  rows: Row[],
+  toUser: (row: Row) => User,
+): { number: string; users: User[] }[] {
+  const groups: { number: string; users: User[] }[] = [];
+  for (const row of rows) {
+    const last = groups.at(-1);
+    if (last?.number === row.contact_key) last.users.push(toUser(row));
+    else groups.push({ number: row.contact_key, users: [toUser(row)] });
+  }
+  return groups;
 }

@@ -37,7 +37,7 @@ export const balancesRoutes: FastifyPluginAsyncTypebox<{ clock: Clock }> = async
       const outcome = await balances.push(id, balance, clock(), dailyAllowance(settings.all()));
       if (outcome.accepted)
         return { status: 1 as const, msg: 'Balance updated', Main_Balance: outcome.balance };
-      request.log.info({ userId: id, reason: outcome.reason }, 'balance push refused');
+      request.log.info({ user: app.userTag(id), reason: outcome.reason }, 'balance push refused');
       switch (outcome.reason) {
         case 'unknown-user':
           return refuse(UNKNOWN_USER);

@@ -37,17 +37,66 @@ describe('registration', () => {
     expect(first(reply, 'userEarning')).toEqual({ Earning: 0 });
   });
 
-  it('answers the same user, with its name and balance, for a number already registered', async () => {
-    const id = await register(app, '9000000002', 'Meena');
+  const registerAs = (name: string, contact: string) =>
+    post(app, 'API_Dravo_Post_Register.php', { User_Name: name, Contact_No: contact, t_c: 1 });
+
+  it.each([
+    ['the same name', 'Meena Devi', true],
+    ['the name in other case', 'MEENA devi', true],
+    ['the name with blanks around and between', '  Meena \u00a0  Devi ', true],
+    ['the name in full-width letters', 'Ｍｅｅｎａ Ｄｅｖｉ', true],
+    ['another name', 'Someone Else', false],
+    ['part of the name', 'Meena', false],
+    ['the name with a letter more', 'Meena Devii', false],
+  ])('for a number already registered, with %s, answers %s', async (_case, name, answered) => {
+    const contact = `90000${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`;
+    const id = await register(app, contact, 'Meena Devi');
     await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 42 });
-    const again = await post(app, 'API_Dravo_Post_Register.php', {
-      User_Name: 'Someone Else',
-      Contact_No: '9000000002',
-      t_c: 1,
-    });
-    expect(again.body['status']).toBe(1);
-    expect(first(again, 'data')).toMatchObject({ Id: id, User_Name: 'Meena' });
-    expect(first(again, 'userEarning')).toEqual({ Earning: 42 });
+    const again = await registerAs(name, contact);
+    expect(again.statusCode).toBe(200);
+    if (answered) {
+      expect(again.body['status']).toBe(1);
+      expect(first(again, 'data')).toMatchObject({ Id: id, User_Name: 'Meena Devi' });
+      expect(first(again, 'userEarning')).toEqual({ Earning: 42 });
+    } else {
+      // Nothing of the account: no id, stored name or balance, only what to do.
+      expect(again.body).toEqual({
+        status: 0,
+        msg: expect.stringContaining('Please enter the name you registered with.'),
+      });
+      expect(JSON.stringify(again.body)).not.toMatch(/Meena|42/);
+    }
+    expect((await app.repos.users.findById(id))?.userName).toBe('Meena Devi');
+  });
+
+  it.each([
+    ['Devanagari digits', '९८७६५४३२१०'],
+    ['Bengali digits', '৯৮৭৬৫৪৩২১০'],
+    ['Arabic-Indic digits', '٩٨٧٦٥٤٣٢١٠'],
+    ['full-width digits', '９８７６５４３２１０'],
+    ['superscript digits (the same in compatibility form)', '⁹⁸⁷⁶⁵⁴³²¹⁰'],
+    ['a zero-width space inside', '98765\u200b43210'],
+    ['a byte order mark in front', '\ufeff9876543210'],
+    ['blanks and a no-break space', ' 98765\u00a043210 '],
+    ['a right-to-left mark and mixed scripts', '\u200f९८७६५43210'],
+  ])(
+    'takes a number written with %s as the same ten digits, the same user',
+    async (_case, contact) => {
+      const first9 = await registerAs('Ravi', '9876543210');
+      const again = await registerAs('Ravi', contact);
+      expect(again.body['status']).toBe(1);
+      expect(first(again, 'data')).toMatchObject({
+        Id: first(first9, 'data')['Id'],
+        Contact_No: '9876543210',
+      });
+    },
+  );
+
+  it('stores a number as its ten ASCII digits', async () => {
+    const reply = await registerAs('Kavya', '९१२३४५६७८९');
+    expect(first(reply, 'data')['Contact_No']).toBe('9123456789');
+    const id = String(first(reply, 'data')['Id']);
+    expect((await app.repos.users.findById(id))?.contactNo).toBe('9123456789');
   });
 
   it('gives every new number its own unguessable id', async () => {
@@ -57,7 +106,8 @@ describe('registration', () => {
     expect(ids.size).toBe(20);
   });
 
-  it.each([
+  type Refusal = [string, Record<string, unknown>, string];
+  const refusals: Refusal[] = [
     [
       'an empty name',
       { User_Name: '', Contact_No: '9000000003', t_c: 1 },
@@ -78,6 +128,41 @@ describe('registration', () => {
       { User_Name: 'Asha', Contact_No: '90000000031', t_c: 1 },
       'Please Enter Your Valid Contact No.',
     ],
+    ...(
+      [
+        ['a name of blanks', ' \u00a0\t '],
+        ['a name of invisible characters', '\u200b\u200d'],
+      ] as const
+    ).map(([label, name]): Refusal => [
+      label,
+      { User_Name: name, Contact_No: '9000000003', t_c: 1 },
+      'Please Enter Your Name',
+    ]),
+    ...(
+      [
+        ['a lone high surrogate', 'Asha \ud83d'],
+        ['a lone low surrogate', '\ude00 Asha'],
+      ] as const
+    ).map(([label, name]): Refusal => [
+      `a name with ${label}`,
+      { User_Name: name, Contact_No: '9000000003', t_c: 1 },
+      'cannot be saved',
+    ]),
+    ...(
+      [
+        ['letters', '98765abcde'],
+        ['emoji', '😀😀😀😀😀'],
+        ['a sign in front', '+987654321'],
+        ['a dash', '98765-4321'],
+        ['control characters', '98765\u000143210'],
+        ['nine digits and a blank', '98765 4321'],
+        ['eleven digits of another script', '९८७६५४३२१०९'],
+      ] as const
+    ).map(([label, contact]): Refusal => [
+      `a number of ${label}`,
+      { User_Name: 'Asha', Contact_No: contact, t_c: 1 },
+      'Please Enter Your Valid Contact No.',
+    ]),
     [
       'terms not accepted',
       { User_Name: 'Asha', Contact_No: '9000000003', t_c: 0 },
@@ -88,43 +173,32 @@ describe('registration', () => {
       { User_Name: 'Asha', Contact_No: '9000000003' },
       'Please Accept terms & conditions',
     ],
-  ])('refuses %s with a message for the user', async (_case, body, message) => {
+  ];
+  it.each(refusals)('refuses %s with a message for the user', async (_case, body, message) => {
+    const before = await app.repos.users.count();
     const reply = await post(app, 'API_Dravo_Post_Register.php', body);
     expect(reply.statusCode).toBe(200);
     expect(reply.body['status']).toBe(0);
     expect(String(reply.body['msg'])).toContain(message);
+    expect(await app.repos.users.count()).toBe(before);
   });
 
-  it('counts the number in UTF-16 code units and the name in characters, as typed', async () => {
-    // Ten Devanagari digits are ten code units; a name of 100 emoji is 200 code units but 100 characters.
-    const reply = await post(app, 'API_Dravo_Post_Register.php', {
-      User_Name: '😀'.repeat(100),
-      Contact_No: '९८७६५४३२१०',
-      t_c: 1,
-    });
+  it('tells a number it cannot read in English and Hindi', async () => {
+    const reply = await registerAs('Asha', '98765abcde');
+    expect(reply.body['msg']).toBe(
+      'Please Enter Your Valid Contact No.: 10 digits. कृपया अपना सही 10 अंकों का मोबाइल नंबर डालें।',
+    );
+  });
+
+  it('counts the name in characters: 100 emoji are 200 code units but 100 characters', async () => {
+    const reply = await registerAs('😀'.repeat(100), '9000000005');
     expect(reply.body['status']).toBe(1);
-    const emojiNumber = await post(app, 'API_Dravo_Post_Register.php', {
-      User_Name: 'Asha',
-      Contact_No: '😀😀😀😀😀',
-      t_c: 1,
-    });
-    expect(emojiNumber.body['status']).toBe(1);
-    const tooLong = await post(app, 'API_Dravo_Post_Register.php', {
-      User_Name: 'Asha',
-      Contact_No: '😀😀😀😀😀😀',
-      t_c: 1,
-    });
-    expect(tooLong.body['status']).toBe(0);
   });
 
   it('stores a name full of SQL metacharacters literally', async () => {
     const name = 'Robert\'); DROP TABLE users;-- " % _ \\ ;';
     const id = await register(app, '9000000004', name);
-    const again = await post(app, 'API_Dravo_Post_Register.php', {
-      User_Name: 'x',
-      Contact_No: '9000000004',
-      t_c: 1,
-    });
+    const again = await registerAs(name, '9000000004');
     expect(first(again, 'data')).toMatchObject({ Id: id, User_Name: name });
     expect((await app.repos.users.findById(id))?.userName).toBe(name);
     expect(await app.repos.users.count()).toBeGreaterThan(1);

@@ -1,10 +1,17 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Config } from '../config.js';
+import { isBlankName, isWellFormed, nameKey, normaliseContact } from '../lib/contact.js';
 import { dayKey, type Clock } from '../lib/time.js';
 import { failures, orRefusal, refuse } from './schemas.js';
 
 const MAX_NAME_LENGTH = 100;
-const CONTACT_LENGTH = 10;
+
+const NOT_A_NUMBER =
+  'Please Enter Your Valid Contact No.: 10 digits. कृपया अपना सही 10 अंकों का मोबाइल नंबर डालें।';
+const NAME_MISMATCH =
+  'This number is already registered. Please enter the name you registered with. यह नंबर पहले से पंजीकृत है। कृपया वही नाम डालें जिससे आपने पंजीकरण किया था।';
+const NAME_NOT_TEXT =
+  'Your name has characters that cannot be saved. Please type it again. आपके नाम में ऐसे अक्षर हैं जो सहेजे नहीं जा सकते। कृपया इसे फिर से लिखें।';
 
 const Registered = Type.Object({
   status: Type.Literal(1),
@@ -44,7 +51,10 @@ export interface UsersRoutesOptions {
   clock: Clock;
 }
 
-/** Registration: a new number gets a user, a known number answers its user; either way the four records to store. */
+/**
+ * Registration: a new number gets a user; a known number with the name it was registered with answers its
+ * user; either way the four records to store.
+ */
 export const usersRoutes: FastifyPluginAsyncTypebox<UsersRoutesOptions> = async (
   app,
   { config, clock },
@@ -62,16 +72,26 @@ export const usersRoutes: FastifyPluginAsyncTypebox<UsersRoutesOptions> = async 
     },
     async (request) => {
       const { User_Name: name, Contact_No: contact, t_c: terms } = request.body;
-      // The app's own checks, in its order; the number is counted in UTF-16 code units as the app counts it.
-      if (name.length === 0) return refuse('Please Enter Your Name');
+      // The app's own checks, in its order, and then what the app lets through: a name of blanks or one that
+      // cannot be stored as it is, and a number that is not ten digits once normalised.
+      if (name.length === 0 || isBlankName(name)) return refuse('Please Enter Your Name');
+      if (!isWellFormed(name)) return refuse(NAME_NOT_TEXT);
       if ([...name].length > MAX_NAME_LENGTH)
         return refuse(`Please enter a name of at most ${MAX_NAME_LENGTH} characters.`);
-      if (contact.length !== CONTACT_LENGTH) return refuse('Please Enter Your Valid Contact No.');
+      const contactKey = normaliseContact(contact);
+      if (contactKey === null) return refuse(NOT_A_NUMBER);
       if (terms !== 1) return refuse('Please Accept terms & conditions');
 
       const now = clock();
-      const { user, created } = await users.register(name, contact, now);
-      request.log.info({ userId: user.id, created }, 'registration');
+      const { user, created } = await users.register(name, contactKey, now);
+      // The number is public (it is the payout wallet): it alone must not answer the account behind it, whose
+      // id is its only credential. The name it was registered with must come too, and a refusal says nothing
+      // of that name or the balance.
+      if (!created && nameKey(user.userName) !== nameKey(name)) {
+        request.log.info({ created }, 'registration refused: not the name of the number');
+        return refuse(NAME_MISMATCH);
+      }
+      request.log.info({ user: app.userTag(user.id), created }, 'registration');
       const s = settings.all();
       return {
         status: 1 as const,

@@ -1,7 +1,7 @@
 import type { Pool } from '../../db/postgres.js';
 import { newUserId } from '../../lib/ids.js';
 import type { User, UsersRepository } from '../types.js';
-import { likePattern } from '../users.js';
+import { groupByKey, likePattern } from '../users.js';
 
 interface UserRow {
   id: string;
@@ -35,28 +35,46 @@ export class PostgresUsersRepository implements UsersRepository {
     return rows[0] === undefined ? undefined : toUser(rows[0]);
   }
 
-  // The unique number decides: of two registrations racing on any instances, one inserts and the other's
-  // ON CONFLICT waits for it to commit and then does nothing; the second statement, with a fresh snapshot (read
-  // committed), then reads the winner.
+  // A number already registered is found by its key, the oldest user first where several share one (users
+  // registered before numbers were normalised). Otherwise the unique number decides: of two registrations
+  // racing on any instances, one inserts and the other's ON CONFLICT waits for it to commit and does nothing;
+  // the next statement, with a fresh snapshot (read committed), then reads the winner.
   async register(
     userName: string,
-    contactNo: string,
+    contactKey: string,
     now: Date,
   ): Promise<{ user: User; created: boolean }> {
+    const known = await this.byKey(contactKey);
+    if (known !== undefined) return { user: known, created: false };
     const inserted = await this.pool.query<UserRow>({
       name: 'users-register',
-      text: `INSERT INTO users (id, user_name, contact_no, balance, created_at) VALUES ($1, $2, $3, 0, $4)
+      text: `INSERT INTO users (id, user_name, contact_no, contact_key, balance, created_at)
+             VALUES ($1, $2, $3, $3, 0, $4)
              ON CONFLICT (contact_no) DO NOTHING RETURNING ${COLUMNS}`,
-      values: [newUserId(), userName, contactNo, now.toISOString()],
+      values: [newUserId(), userName, contactKey, now.toISOString()],
     });
     if (inserted.rows[0] !== undefined) return { user: toUser(inserted.rows[0]), created: true };
+    const winner = await this.byKey(contactKey);
+    if (winner === undefined) throw new Error('registered user vanished');
+    return { user: winner, created: false };
+  }
+
+  private async byKey(contactKey: string): Promise<User | undefined> {
     const { rows } = await this.pool.query<UserRow>({
-      name: 'users-by-contact',
-      text: `SELECT ${COLUMNS} FROM users WHERE contact_no = $1`,
-      values: [contactNo],
+      name: 'users-by-contact-key',
+      text: `SELECT ${COLUMNS} FROM users WHERE contact_key = $1 ORDER BY created_at, id LIMIT 1`,
+      values: [contactKey],
     });
-    if (rows[0] === undefined) throw new Error('registered user vanished');
-    return { user: toUser(rows[0]), created: false };
+    return rows[0] === undefined ? undefined : toUser(rows[0]);
+  }
+
+  async sharedNumbers(): Promise<{ number: string; users: User[] }[]> {
+    const { rows } = await this.pool.query<UserRow & { contact_key: string }>(
+      `SELECT ${COLUMNS}, contact_key FROM users WHERE contact_key IN (
+         SELECT contact_key FROM users WHERE contact_key <> '' GROUP BY contact_key HAVING count(*) > 1
+       ) ORDER BY contact_key, created_at, id`,
+    );
+    return groupByKey(rows, toUser);
   }
 
   async list(limit: number, offset = 0): Promise<User[]> {
