@@ -17,6 +17,8 @@ export class ClientError extends Error {
 
 export const BODY_LIMIT = 16 * 1024;
 
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+
 const BUSY_MESSAGE =
   'The server is busy. Please try again in a moment. सर्वर व्यस्त है, कृपया थोड़ी देर बाद फिर कोशिश करें।';
 
@@ -74,9 +76,19 @@ export default fp(
       }
     });
 
-    app.setNotFoundHandler((_request, reply) =>
-      reply.code(404).headers(API_HEADERS).send({ status: 0, msg: 'Not found' }),
-    );
+    // A known endpoint asked with another method is answered 405 with the methods it takes, not "not found".
+    app.setNotFoundHandler((request, reply) => {
+      const url = request.url.split('?')[0] ?? request.url;
+      const allowed = METHODS.filter((method) => app.hasRoute({ method, url }));
+      if (allowed.length > 0) {
+        return reply
+          .code(405)
+          .headers(API_HEADERS)
+          .header('allow', allowed.join(', '))
+          .send({ status: 0, msg: `Method not allowed: use ${allowed.join(' or ')}` });
+      }
+      return reply.code(404).headers(API_HEADERS).send({ status: 0, msg: 'Not found' });
+    });
   },
   { name: 'tindra-errors' },
 );

@@ -112,6 +112,26 @@ describe('bad input', () => {
     expect(response.statusCode).toBe(200);
   });
 
+  it.each(
+    endpoints.flatMap((endpoint) =>
+      (['GET', 'HEAD', 'PUT', 'PATCH', 'DELETE'] as const).map(
+        (method) => [endpoint, method] as const,
+      ),
+    ),
+  )('%s answers %s with 405 and Allow: POST', async (endpoint, method) => {
+    const response = await app.inject({ method, url: `/varnel_api/${endpoint}?x=1` });
+    expect(response.statusCode).toBe(405);
+    expect(response.headers['allow']).toBe('POST');
+    if (method !== 'HEAD')
+      expect(response.json()).toEqual({ status: 0, msg: 'Method not allowed: use POST' });
+  });
+
+  it('answers the health endpoint asked with POST with 405 and what it takes', async () => {
+    const response = await app.inject({ method: 'POST', url: '/healthz', payload: '{}' });
+    expect(response.statusCode).toBe(405);
+    expect(response.headers['allow']).toBe('GET, HEAD');
+  });
+
   it('answers an unknown endpoint with a JSON 404', async () => {
     const reply = await post(app, 'API_Nothing.php', {});
     expect(reply.statusCode).toBe(404);
