@@ -422,8 +422,11 @@ describe('faults', () => {
         Contact_No: 9812398123,
         t_c: 1,
       });
+      // A query string (the console's user search takes one) is left out of the request's log line.
+      await app.inject({ method: 'GET', url: '/healthz?q=9812398123&name=Secretname' });
       const text = JSON.stringify(logs.lines());
       expect(text).toContain('request completed');
+      expect(text).toContain('"url":"/healthz"');
       expect(text).not.toContain('9812398123');
       expect(text).not.toContain('Secretname');
     } finally {

@@ -1,4 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import type { Config, TrustProxy } from './config.js';
@@ -86,13 +90,31 @@ function trustProxyOption(
   return (_address, hop) => hop < hops;
 }
 
+/** What the log says of a request: its path without the query, which may hold a searched number or name. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket.remotePort,
+  };
+}
+
+function withSafeSerializers(
+  logger: NonNullable<FastifyServerOptions['logger']>,
+): FastifyServerOptions['logger'] {
+  if (typeof logger !== 'object') return logger;
+  return { ...logger, serializers: { req: requestForLog, ...logger.serializers } };
+}
+
 /** Builds a ready Fastify instance of the service; the caller listens (or injects) and closes it. */
 export async function buildApp(
   options: AppOptions & { logger?: FastifyServerOptions['logger'] },
 ): Promise<FastifyInstance> {
   const { timeouts } = options.config;
   const app = Fastify({
-    logger: options.logger ?? { level: options.config.logLevel },
+    logger: withSafeSerializers(options.logger ?? { level: options.config.logLevel }),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(options.config.trustProxy),
     // Slow clients are cut off: each socket a client holds costs memory, and a few thousand held open for ever
