@@ -15,10 +15,14 @@ export class DatabaseUnavailable extends Error {
 /** How long writes are refused at once after one found the database locked, sparing the event loop the wait. */
 export const BUSY_BACKOFF_MS = 250;
 
-/** Whether `error` is SQLite giving up on a lock another connection holds. */
+/** Whether `error` is the database giving up on a lock another connection holds (SQLite, or PostgreSQL's
+ * lock_timeout, 55P03): the write was not made, and may be sent again. */
 export function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
+  return (
+    typeof code === 'string' &&
+    (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED' || code === '55P03')
+  );
 }
 
 /**

@@ -74,7 +74,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('row locks held too long', () => {
       const started = Date.now();
       const blocked = await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 20 });
       expect(Date.now() - started).toBeLessThan(3000);
-      expect(blocked.statusCode).toBeGreaterThanOrEqual(500);
+      // Refused as retryable, as a write that cannot get SQLite's lock is.
+      expect(blocked.statusCode).toBe(503);
+      expect(blocked.headers['retry-after']).toBe('1');
       expect(blocked.body['status']).toBe(0);
       await holder.query('ROLLBACK');
       expect((await app.repos.users.findById(id))?.balance).toBe(10);
