@@ -1,11 +1,14 @@
 #!/usr/bin/env node
 // Cold starts of two or more builds of the app side by side, interleaved, with the blank page as the common
 // baseline, each served by its own service as `npm start` runs it: to measure one change on a noisy machine.
-//   node bench/compare.mjs DIR_A DIR_B [...] [--runs=7] [--rate=4]
+//   node bench/compare.mjs DIR_A DIR_B [...] [--runs=7] [--rate=4] [--lighthouse=3]
+// --lighthouse=N adds Lighthouse's mobile scores of each build's home and registration screens, N runs each,
+// interleaved with the blank page's.
 // Each DIR is a build's browser folder (with index.html); the blank page is bench-results/build/blank/browser.
 import { resolve } from 'node:path';
 import { prepareService, registerUser } from './lib/accounts.mjs';
 import { SYNCED_BALANCE, appColdStart, blankColdStart, launch } from './lib/app.mjs';
+import { benchLighthouse } from './lib/lighthouse.mjs';
 import { startService } from './lib/hosts.mjs';
 import { median } from './lib/stats.mjs';
 
@@ -16,6 +19,7 @@ const option = (name, fallback) =>
 const dirs = args.filter((a) => !a.startsWith('--')).map((dir) => resolve(dir));
 const runs = Number(option('runs', 7));
 const rate = Number(option('rate', 4));
+const lighthouseRuns = Number(option('lighthouse', 0));
 const base = Number(process.env.BENCH_PORT_BASE ?? 4331) + 20;
 if (dirs.length === 0) {
   process.stderr.write('usage: node bench/compare.mjs DIR_A [DIR_B ...] [--runs=7] [--rate=4]\n');
@@ -62,7 +66,8 @@ try {
   const blankContent = pick(blankSamples, 'contentAt');
   const f = (v) => (v === undefined ? '—' : `${Math.round(v)} ms`);
   process.stdout.write(
-    `\nblank content ${f(blankContent)} (first paint ${f(pick(blankSamples, 'firstPaint'))})\n`,
+    `\nblank content ${f(blankContent)} (first paint ${f(pick(blankSamples, 'firstPaint'))}, longest task ` +
+      `${f(median(blankSamples.map((s) => Math.max(0, ...s.longTasks.map((x) => x.duration)))))})\n`,
   );
   for (const t of targets) {
     const settled = pick(t.samples, 'settledAt');
@@ -70,9 +75,28 @@ try {
       `${t.dir}\n  settled ${f(settled)} (${(settled / blankContent).toFixed(2)}× blank content), ` +
         `synced first ${f(pick(t.samples, 'contentAt'))}, welcome alert ${f(pick(t.samples, 'alertAt'))}, ` +
         `first paint ${f(pick(t.samples, 'firstPaint'))} (${(pick(t.samples, 'firstPaint') / blankContent).toFixed(2)}×), ` +
+        `longest task ${f(median(t.samples.map((s) => Math.max(0, ...s.longTasks.map((x) => x.duration)))))}, ` +
         `"Wait..." drawn in ${t.samples.filter((s) => s.overlayFrames > 0).length}, over the synced screen in ` +
         `${t.samples.filter((s) => s.overlayFramesAfterContent > 0).length} of ${runs}\n`,
     );
+  }
+  if (lighthouseRuns > 0) {
+    const audits = { blank: { url: `${blank.url}/` } };
+    for (const [i, t] of targets.entries()) {
+      const storage = Object.fromEntries(
+        Object.entries(t.records).map(([key, value]) => [key, JSON.stringify(value)]),
+      );
+      audits[`home ${i + 1}`] = { url: t.url, storage };
+      audits[`register ${i + 1}`] = { url: t.url };
+    }
+    const lighthouse = await benchLighthouse(audits, { runs: lighthouseRuns });
+    if (!lighthouse.available) process.stdout.write(`Lighthouse: ${lighthouse.reason}\n`);
+    for (const [name, score] of Object.entries(lighthouse.scores ?? {})) {
+      process.stdout.write(
+        `Lighthouse ${name}: performance ${score.performance}, FCP ${Math.round(score.fcp)} ms, ` +
+          `LCP ${Math.round(score.lcp)} ms, TBT ${Math.round(score.tbt)} ms\n`,
+      );
+    }
   }
 } finally {
   await Promise.all(services.map((s) => s.close()));

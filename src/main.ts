@@ -1,10 +1,12 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
+import { nextTask } from './app/tasks';
 import { CapacitorBridge } from './providers/device/capacitor-bridge';
 import { isNativeShell } from './providers/device/device-bridge';
 
-platformBrowser()
-  .bootstrapModule(AppModule)
+// Evaluating the code and starting the app are two tasks, with a frame between if one is due.
+nextTask()
+  .then(() => platformBrowser().bootstrapModule(AppModule))
   .catch((error: unknown) => {
     console.error(error);
     // The phone's splash screen waits for the app to hide it: a start that failed must not leave it up for good.

@@ -26,11 +26,19 @@ export async function launch() {
 //   content moves it to the frame after that overlay is gone;
 // - `overlayFrames` / `overlayFramesAfterContent`: frames that drew a loading overlay, and those of them that
 //   drew it over the content already shown (a flash of "Wait..." over a finished screen);
-// - `alertAt`: the first painted frame showing an alert containing `alertText`, when given.
+// - `alertAt`: the first painted frame showing an alert containing `alertText`, when given;
+// - `longTasks`: the main thread's tasks of 50 ms or more that started before the screen settled.
 // A rAF callback sees the frame's DOM; a message posted from it is handled once that frame has been painted.
 function settleWatcher({ selector, text, alertText, quietMs }) {
-  const marks = { overlayFrames: 0, overlayFramesAfterContent: 0, unsettled: 0 };
+  const marks = { overlayFrames: 0, overlayFramesAfterContent: 0, unsettled: 0, longTasks: [] };
   Object.assign(window, { __bench: marks });
+  // Every task of 50 ms or more on the page's main thread (Long Tasks API), until the screen settled.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (marks.settledAt === undefined || entry.startTime < marks.settledAt)
+        marks.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
   const afterPaint = (done) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => done(performance.now());
@@ -217,6 +225,13 @@ export async function benchStart(
   }
   const pick = (samples, key) => median(samples.map((r) => r[key]).filter((v) => v !== undefined));
   const blankContent = pick(blank, 'contentAt');
+  // Per run: the longest task until settled, and the time tasks held the thread beyond 50 ms each.
+  const tasks = (samples) => ({
+    longest: median(samples.map((r) => Math.max(0, ...r.longTasks.map((t) => t.duration)))),
+    blocking: median(
+      samples.map((r) => r.longTasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)),
+    ),
+  });
   return {
     rate,
     runs,
@@ -228,12 +243,14 @@ export async function benchStart(
       firstContentfulPaint: pick(app, 'firstContentfulPaint'),
       runsWithOverlay: app.filter((r) => r.overlayFrames > 0).length,
       runsWithOverlayAfterContent: app.filter((r) => r.overlayFramesAfterContent > 0).length,
+      tasks: tasks(app),
       samples: app.map(({ files: _files, ...marks }) => marks),
     },
     blank: {
       content: blankContent,
       firstPaint: pick(blank, 'firstPaint'),
       firstContentfulPaint: pick(blank, 'firstContentfulPaint'),
+      tasks: tasks(blank),
       samples: blank.map(({ files: _files, ...marks }) => marks),
     },
     ratio: ratio(pick(app, 'settledAt'), blankContent),
@@ -561,6 +578,14 @@ export function appRows({ start, taps, heap }) {
       `${ms(start.app.content)} / ${ms(start.app.welcomeAlert)}`,
       `${ms(start.blank.content)} blank content`,
       ratio(start.app.content, start.blank.content),
+    );
+    add(
+      '  longest task until settled / time beyond 50 ms per task, summed (Long Tasks API), median',
+      `${ms(start.app.tasks.longest)} / ${ms(start.app.tasks.blocking)}`,
+      `${ms(start.blank.tasks.longest)} / ${ms(start.blank.tasks.blocking)} blank`,
+      ratio(start.app.tasks.longest, start.blank.tasks.longest),
+      '≤ 50 ms longest',
+      start.app.tasks.longest <= 50,
     );
     add(
       '  runs that drew "Wait..." at all / over the synced screen',

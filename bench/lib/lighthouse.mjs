@@ -1,5 +1,7 @@
 // Lighthouse's mobile scores (its default: a phone screen, simulated slow 4G and 4x CPU slow-down) in Debian's
 // Chromium, started by Lighthouse's own launcher. Each target runs `runs` times; the median score is kept.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
@@ -13,19 +15,22 @@ import { rowList } from './table.mjs';
  * Audits `url`. `storage` (key → value) is written to the page's origin first, with the cache emptied, so that
  * a screen that needs stored records (the home screen) can be audited on a cold cache.
  */
-async function audit(browser, port, { url, storage }, log) {
+async function audit(browser, port, { url, storage, reportPath }, log) {
   const page = await browser.newPage();
   try {
-    if (storage !== undefined) {
-      await page.goto(new URL('/favicon.ico', url).href);
-      await page.evaluate((entries) => {
+    // Exactly the given records (none for the registration screen): Lighthouse's own storage reset leaves
+    // local storage alone, so records written for an earlier target would otherwise still be there.
+    await page.goto(new URL('/favicon.ico', url).href);
+    await page.evaluate(
+      (entries) => {
         localStorage.clear();
         for (const [key, value] of entries) localStorage.setItem(key, value);
-      }, Object.entries(storage));
-      const cdp = await page.createCDPSession();
-      await cdp.send('Network.clearBrowserCache');
-      await cdp.detach();
-    }
+      },
+      Object.entries(storage ?? {}),
+    );
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
     const result = await lighthouse(
       url,
       {
@@ -33,14 +38,16 @@ async function audit(browser, port, { url, storage }, log) {
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance', 'accessibility'],
-        // Stored records survive; the cache is emptied above (or by Lighthouse when nothing is stored).
-        disableStorageReset: storage !== undefined,
+        // The records written above survive; the cache is emptied above.
+        disableStorageReset: true,
       },
       undefined,
       page,
     );
     const { categories, audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`${runtimeError.code}: ${runtimeError.message}`);
+    // The whole report, for a closer look in Lighthouse's viewer: the last run of each target is kept.
+    if (reportPath !== undefined) writeFileSync(reportPath, JSON.stringify(result.lhr));
     const failing = Object.values(audits)
       .filter(
         (a) =>
@@ -63,8 +70,8 @@ async function audit(browser, port, { url, storage }, log) {
   }
 }
 
-/** Scores of every target, `{ name: { url, storage } }`. Answers `{ available: false, reason }` when it cannot run. */
-export async function benchLighthouse(targets, { runs = 3, log } = {}) {
+/** Scores of every target, `{ name: { url, storage } }`, medians of `runs` interleaved runs. Answers `{ available: false, reason }` when it cannot run. */
+export async function benchLighthouse(targets, { runs = 3, log, reports } = {}) {
   let chrome;
   let browser;
   try {
@@ -82,25 +89,33 @@ export async function benchLighthouse(targets, { runs = 3, log } = {}) {
       browserURL: `http://127.0.0.1:${chrome.port}`,
       defaultViewport: null,
     });
-    const scores = {};
-    for (const [name, target] of Object.entries(targets)) {
-      const samples = [];
-      for (let run = 1; run <= runs; run++) {
+    if (reports !== undefined) mkdirSync(reports, { recursive: true });
+    const samples = Object.fromEntries(Object.keys(targets).map((name) => [name, []]));
+    // Targets interleaved run by run, so that a busy spell of the machine hits them all alike.
+    for (let run = 1; run <= runs; run++) {
+      for (const [name, given] of Object.entries(targets)) {
+        const target = {
+          ...given,
+          reportPath: reports === undefined ? undefined : join(reports, `${name}.json`),
+        };
         // Lighthouse now and then loses its own trace (NO_NAVSTART and the like): such a run is tried once more.
-        samples.push(
+        samples[name].push(
           await audit(browser, chrome.port, target, log).catch(() =>
             audit(browser, chrome.port, target, log),
           ),
         );
       }
-      const pick = (key) => median(samples.map((sample) => sample[key]));
+    }
+    const scores = {};
+    for (const name of Object.keys(targets)) {
+      const pick = (key) => median(samples[name].map((sample) => sample[key]));
       scores[name] = {
         performance: pick('performance'),
         accessibility: pick('accessibility'),
         fcp: pick('fcp'),
         lcp: pick('lcp'),
         tbt: pick('tbt'),
-        failing: [...new Set(samples.flatMap((sample) => sample.failing))],
+        failing: [...new Set(samples[name].flatMap((sample) => sample.failing))],
       };
       log?.(
         `lighthouse ${name}: performance ${scores[name].performance}, accessibility ${scores[name].accessibility}`,
@@ -131,7 +146,7 @@ export async function benchLighthouseOnService(context) {
         register: { url: `${app.url}/` },
         blank: { url: `${blank.url}/` },
       },
-      { runs: 3, log: context.log },
+      { runs: 3, log: context.log, reports: join(context.root, 'bench-results', 'lighthouse') },
     );
   });
 }

@@ -17,6 +17,7 @@ import { installAutomationHook } from './automation';
 import { endLaunchScreen, failLaunchScreen } from './launch-screen';
 import { NavService, PageName } from './navigation';
 import { rootPageName } from './root-page';
+import { nextTask } from './tasks';
 
 /** The root component: picks the first screen and brings up the device's chrome. */
 @Component({
@@ -61,9 +62,10 @@ export class MyApp implements AfterViewInit {
         this.firstScreenShown();
       },
     );
-    // The home screen's sync goes out while its code loads, and the overlays' code with it.
-    if (this.rootPageName === 'WelcomePage') this.homeSync.start();
-    this.util.prepareOverlays();
+    // The home screen's sync goes out while its code loads, and the overlays' code with it,
+    // each started in a task of its own.
+    if (this.rootPageName === 'WelcomePage') void nextTask().then(() => this.homeSync.start());
+    void nextTask().then(() => this.util.prepareOverlays());
   }
 
   ngAfterViewInit(): void {

@@ -8,6 +8,7 @@ import {
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
+import { nextTask } from './tasks';
 
 /**
  * Ionic for Angular as `provideIonicAngular` sets it up, less the router's input binding:
@@ -20,9 +21,14 @@ export function provideIonic(
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     AngularDelegate,
-    provideAppInitializer(() => {
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+    provideAppInitializer(async () => {
+      const document = inject(DOCUMENT);
+      // Ionic's set-up, and then the first screen, each in a task of its own: no one task
+      // holds the browser for the whole start.
+      await nextTask();
+      document.documentElement.classList.add('ion-ce');
       initialize(config);
+      await nextTask();
     }),
   ]);
 }
