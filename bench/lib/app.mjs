@@ -20,7 +20,8 @@ export async function launch() {
 }
 
 // Runs in the page before its own scripts and watches every frame, in `__bench`:
-// - `contentAt`: the end of the first painted frame in which `text` is visible inside `selector`;
+// - `contentAt`: the end of the first painted frame in which `text` is visible inside `selector`, with nothing
+//   matching `coveredBy` (the app's launch screen) drawn above it;
 // - `settledAt`: the end of the first painted frame from which on the content stays shown with no loading
 //   overlay in the page (shown, or created and about to be shown) for `quietMs`; an overlay that comes after the
 //   content moves it to the frame after that overlay is gone;
@@ -29,7 +30,7 @@ export async function launch() {
 // - `alertAt`: the first painted frame showing an alert containing `alertText`, when given;
 // - `longTasks`: the main thread's tasks of 50 ms or more that started before the screen settled.
 // A rAF callback sees the frame's DOM; a message posted from it is handled once that frame has been painted.
-function settleWatcher({ selector, text, alertText, quietMs }) {
+function settleWatcher({ selector, text, alertText, coveredBy, quietMs }) {
   const marks = { overlayFrames: 0, overlayFramesAfterContent: 0, unsettled: 0, longTasks: [] };
   Object.assign(window, { __bench: marks });
   // Every task of 50 ms or more on the page's main thread (Long Tasks API), until the screen settled.
@@ -45,6 +46,9 @@ function settleWatcher({ selector, text, alertText, quietMs }) {
     channel.port2.postMessage(0);
   };
   const contentShown = () => {
+    // Under the app's launch screen nothing of the screen can be seen yet.
+    const cover = coveredBy === undefined ? null : document.querySelector(coveredBy);
+    if (cover !== null && cover.checkVisibility({ opacityProperty: true })) return false;
     const host = document.querySelector(selector);
     if (host === null || host.classList.contains('ion-page-invisible')) return false;
     if (!(host.textContent ?? '').includes(text)) return false;
@@ -196,7 +200,12 @@ export const appColdStart = (browser, { url, records, welcome, rate = 4 }) =>
   coldStart(browser, {
     url,
     records,
-    watch: { selector: 'page-welcome', text: String(SYNCED_BALANCE), alertText: welcome },
+    watch: {
+      selector: 'page-welcome',
+      text: String(SYNCED_BALANCE),
+      alertText: welcome,
+      coveredBy: '#launch',
+    },
     rate,
   });
 
