@@ -1,6 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { Endpoint } from './api';
-import { API_BASE, FETCH, Fetch, HttpFailure, HttpProvider } from './http-provider';
+import {
+  API_BASE,
+  DEFAULT_REQUEST_TIME_LIMIT_MS,
+  FETCH,
+  Fetch,
+  HttpFailure,
+  HttpProvider,
+  REQUEST_TIME_LIMIT_MS,
+} from './http-provider';
 
 const BASE = 'https://api.example.com/varnel_api/';
 
@@ -46,6 +54,7 @@ describe('HttpProvider', () => {
             'Content-Type': 'application/x-www-form-urlencoded',
           },
           body: '{"User_Id":7,"Balance":120}',
+          signal: expect.any(AbortSignal),
         },
       },
     ]);
@@ -87,6 +96,90 @@ describe('HttpProvider', () => {
 
   it('gets with no headers or body of its own', async () => {
     await expect(provider.getHttp('status.php')).resolves.toEqual({ status: 1 });
-    expect(sent).toEqual([{ url: BASE + 'status.php', init: { method: 'GET' } }]);
+    expect(sent).toEqual([
+      { url: BASE + 'status.php', init: { method: 'GET', signal: expect.any(AbortSignal) } },
+    ]);
+  });
+});
+
+describe('the request time limit', () => {
+  const LIMIT = 5000;
+  let signals: AbortSignal[];
+  let respond: Fetch;
+
+  function provider(limit?: number): HttpProvider {
+    TestBed.configureTestingModule({
+      providers: [
+        HttpProvider,
+        { provide: API_BASE, useValue: BASE },
+        {
+          provide: FETCH,
+          useValue: ((url, init) => {
+            if (init.signal) signals.push(init.signal);
+            return respond(url, init);
+          }) satisfies Fetch,
+        },
+        ...(limit === undefined ? [] : [{ provide: REQUEST_TIME_LIMIT_MS, useValue: limit }]),
+      ],
+    });
+    return TestBed.inject(HttpProvider);
+  }
+
+  beforeEach(() => {
+    signals = [];
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+  const after = <T>(ms: number, value: T): Promise<T> =>
+    new Promise((resolve) => setTimeout(() => resolve(value), ms));
+
+  it.each<[string, () => Fetch]>([
+    ['no answer at all', () => () => never()],
+    [
+      'an answer whose body never ends',
+      () => async () => ({ ok: true, status: 200, text: () => never<string>() }),
+    ],
+  ])('fails a request with %s once the limit has passed, and aborts it', async (_label, make) => {
+    respond = make();
+    const reply = provider(LIMIT).postHttp(Endpoint.updateBalance, { User_Id: 7, Balance: 1 });
+    const settled = vi.fn();
+    reply.then(settled, settled);
+    await vi.advanceTimersByTimeAsync(LIMIT - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(reply).rejects.toMatchObject({ name: 'HttpFailure', status: 0, timedOut: true });
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
+  it('lets a reply just inside the limit through, and stops counting', async () => {
+    respond = () => after(LIMIT - 1, { ok: true, status: 200, text: async () => '{"status":1}' });
+    const reply = provider(LIMIT).postHttp(Endpoint.shareCalculation, {});
+    await vi.advanceTimersByTimeAsync(LIMIT - 1);
+    await expect(reply).resolves.toEqual({ status: 1 });
+    expect(vi.getTimerCount()).toBe(0);
+    expect(signals[0]?.aborted).toBe(false);
+  });
+
+  it('is 20 s unless the build sets it', async () => {
+    expect(DEFAULT_REQUEST_TIME_LIMIT_MS).toBe(20_000);
+    respond = () => never();
+    const reply = provider().postHttp(Endpoint.shareCalculation, {});
+    reply.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(signals[0]?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(reply).rejects.toMatchObject({ timedOut: true });
+  });
+
+  it('does not mistake an ordinary failure for a time-out', async () => {
+    respond = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(provider(LIMIT).postHttp(Endpoint.shareCalculation, {})).rejects.toMatchObject({
+      status: 0,
+      timedOut: false,
+    });
   });
 });
