@@ -54,7 +54,7 @@ class Operator {
 beforeAll(async () => {
   ({ app } = await startApp({
     clock: clock.now,
-    env: { TRUST_PROXY: 'true', CONSOLE_LOGIN_MAX: '50' },
+    env: { TRUST_PROXY: 'loopback', CONSOLE_LOGIN_MAX: '50' },
   }));
 });
 afterAll(async () => {
