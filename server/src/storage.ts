@@ -51,6 +51,7 @@ export async function openStorage({
         ...(seedFile === undefined ? {} : { seedFile }),
       }),
       onLost,
+      { refreshMs: config.settingsRefreshMs },
     );
   }
   const pool = await openPostgres({

@@ -6,7 +6,7 @@ import { SqliteConsoleRepository } from './console-store.js';
 import { SqlitePayoutsRepository } from './payouts.js';
 import { SqliteStatsRepository } from './stats.js';
 import { SqliteOtherAppsRepository } from './other-apps.js';
-import { SqliteSettingsRepository } from './settings.js';
+import { SqliteSettingsRepository, type SettingsCacheOptions } from './settings.js';
 import type { Storage } from './types.js';
 import { SqliteUsersRepository } from './users.js';
 
@@ -26,15 +26,19 @@ export class SqliteStorage implements Storage {
   private readonly probe;
   private readonly watch;
 
-  /** `onLost` hears, once, that the database files were deleted or replaced under this process. */
+  /**
+   * `onLost` hears, once, that the database files were deleted or replaced under this process; `settings`
+   * bounds how often another process's change of a setting is looked for (none: at every read).
+   */
   constructor(
     readonly db: Db,
     onLost: (problem: string) => void = () => undefined,
+    settings: SettingsCacheOptions = {},
   ) {
     this.users = new SqliteUsersRepository(db);
     this.balances = new SqliteBalancesRepository(db);
     this.audit = new SqliteAuditRepository(db);
-    this.settings = new SqliteSettingsRepository(db, this.audit);
+    this.settings = new SqliteSettingsRepository(db, this.audit, settings);
     this.otherApps = new SqliteOtherAppsRepository(db, this.audit);
     this.payouts = new SqlitePayoutsRepository(db, this.audit);
     this.stats = new SqliteStatsRepository(db);

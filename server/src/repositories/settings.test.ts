@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Env } from '../config.js';
+import { openDatabase } from '../db/open.js';
 import {
   TEST_ENGINE,
   first,
@@ -11,6 +12,7 @@ import {
   tempDir,
 } from '../test-support/harness.js';
 import { derivedFrom } from './derived.js';
+import { SqliteStorage } from './index.js';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
@@ -30,8 +32,8 @@ async function clicksSeenBy(
   return first(await post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: userId }), 'Clicks');
 }
 
-// SQLite sees another connection's commit at the next read (data_version); PostgreSQL instances poll the
-// settings version, here every 100 ms.
+// Either engine looks for another process's change at most every SETTINGS_REFRESH_MS, here 100 ms: SQLite
+// asks its data_version, PostgreSQL instances poll the settings version.
 const REFRESH_MS = 100;
 // A margin for a loaded machine; a cache that never refreshes fails the wait itself.
 
@@ -60,8 +62,6 @@ describe('cached settings', () => {
     await operator.repos.settings.set('tap_limit', '12');
     await operator.repos.settings.setGroup('limits', false);
 
-    if (TEST_ENGINE === 'sqlite')
-      expect(await clicksSeenBy(service, userId)).toMatchObject({ Status: '0' });
     expect(
       await takenToSee(service, userId, { Status: '0', Imgression_Click_Allowed: 12 }),
     ).toBeLessThan(REFRESH_MS + 1500);
@@ -87,6 +87,58 @@ describe('cached settings', () => {
     expect((await clicksSeenBy(service, userId))['Imgression_Click_Allowed']).toBe(7);
     await service.repos.settings.setGroup('Clicks', false);
     expect((await clicksSeenBy(service, userId))['Status']).toBe('0');
+  });
+});
+
+const openTestDatabase = (dataDir: string) =>
+  openDatabase({ dataDir, synchronous: 'NORMAL', busyTimeoutMs: 5000 });
+
+describe.runIf(TEST_ENGINE === 'sqlite')('SQLite settings cache', () => {
+  // Asking SQLite whether another connection committed takes a read lock, so it is asked at most every
+  // refreshMs; the table steps the cache's clock to just before and at the bound.
+  it.each([
+    { refreshMs: 0, readAt: 1, sees: 12 },
+    { refreshMs: 1000, readAt: 999, sees: 10 },
+    { refreshMs: 1000, readAt: 1000, sees: 12 },
+  ])(
+    "with refreshMs $refreshMs, read at $readAt ms serves $sees after another connection's change",
+    async ({ refreshMs, readAt, sees }) => {
+      const dataDir = tempDir();
+      let now = 0;
+      const service = new SqliteStorage(openTestDatabase(dataDir), undefined, {
+        refreshMs,
+        now: () => now,
+      });
+      const operator = new SqliteStorage(openTestDatabase(dataDir));
+      try {
+        expect(service.settings.all().tap_limit).toBe(10);
+        expect(service.settings.groups().limits).toBe(true);
+        await operator.settings.set('tap_limit', '12');
+        await operator.settings.setGroup('limits', false);
+        now = readAt;
+        expect(service.settings.all().tap_limit).toBe(sees);
+        expect(service.settings.groups().limits).toBe(sees === 10);
+      } finally {
+        await service.close();
+        await operator.close();
+      }
+    },
+  );
+
+  it('serves its own changes at once, however long the bound', async () => {
+    const service = new SqliteStorage(openTestDatabase(tempDir()), undefined, {
+      refreshMs: 3_600_000,
+      now: () => 0,
+    });
+    try {
+      expect(service.settings.all().tap_limit).toBe(10);
+      await service.settings.set('tap_limit', '7');
+      await service.settings.setGroup('sharing', false);
+      expect(service.settings.all().tap_limit).toBe(7);
+      expect(service.settings.groups().sharing).toBe(false);
+    } finally {
+      await service.close();
+    }
   });
 });
 

@@ -53,10 +53,19 @@ export function groupNamed(name: string): GroupName {
   return group.name;
 }
 
+/** How often the settings are checked for another process's change; 0 checks at every read. */
+export interface SettingsCacheOptions {
+  refreshMs?: number;
+  /** Milliseconds of a monotonic clock; tests step their own. */
+  now?: () => number;
+}
+
 /**
  * Settings and group switches, read on almost every request. They are cached and read again only when the
  * database has changed: SQLite's `data_version` moves when another connection (the operator's tool, a second
- * service process) commits, and this connection's own writes drop the cache themselves.
+ * service process) commits, and this connection's own writes drop the cache themselves. Asking `data_version`
+ * costs a read lock and its file-lock system calls, so with `refreshMs` it is asked at most that often: another
+ * process's change is then served within `refreshMs`, this process's own at once.
  */
 export class SqliteSettingsRepository implements SettingsRepository {
   private readonly allRows;
@@ -67,13 +76,19 @@ export class SqliteSettingsRepository implements SettingsRepository {
   private readonly storedValue;
   private readonly storedGroup;
   private seenVersion: unknown;
+  private readonly refreshMs: number;
+  private readonly now: () => number;
+  private checkAfter = -Infinity;
   private values: Readonly<SettingValues> | undefined;
   private groupStates: Readonly<GroupStates> | undefined;
 
   constructor(
     private readonly db: Db,
     private readonly audit?: SqliteAuditRepository,
+    { refreshMs = 0, now = () => performance.now() }: SettingsCacheOptions = {},
   ) {
+    this.refreshMs = refreshMs;
+    this.now = now;
     this.storedValue = db
       .prepare<[string], string>('SELECT value FROM settings WHERE key = ?')
       .pluck();
@@ -155,6 +170,11 @@ export class SqliteSettingsRepository implements SettingsRepository {
   }
 
   private dropIfChanged(): void {
+    if (this.refreshMs > 0) {
+      const now = this.now();
+      if (now < this.checkAfter) return;
+      this.checkAfter = now + this.refreshMs;
+    }
     const version = this.dataVersion.get();
     if (version === this.seenVersion) return;
     this.seenVersion = version;
