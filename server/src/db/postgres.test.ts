@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
@@ -115,6 +116,62 @@ describe.runIf(TEST_ENGINE === 'postgres')('row locks held too long', () => {
       }
     } finally {
       await migrating.end();
+    }
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('health on PostgreSQL', () => {
+  const health = async (app: Awaited<ReturnType<typeof startApp>>['app']) => {
+    const reply = await app.inject({ method: 'GET', url: '/healthz' });
+    return { statusCode: reply.statusCode, body: reply.json<Record<string, unknown>>() };
+  };
+
+  it('is 503 when the database turns read-only under the running service, as after a failover', async () => {
+    const dataDir = tempDir();
+    const plain = testConfig(dataDir);
+    await prepareDatabase(plain);
+    const role = `ro_${path.basename(dataDir).replace(/\W/g, '').toLowerCase()}`;
+    const admin = new pg.Client({ connectionString: plain.databaseUrl ?? '' });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE ROLE ${role} SUPERUSER LOGIN`);
+      const url = new URL(plain.databaseUrl ?? '');
+      url.username = role;
+      const { app } = await startApp({ config: { ...plain, databaseUrl: url.toString() } });
+      try {
+        expect((await health(app)).statusCode).toBe(200);
+        // The server now refuses writes to this role's new sessions; its open ones are ended.
+        await admin.query(`ALTER ROLE ${role} SET default_transaction_read_only = on`);
+        await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = $1',
+          [role],
+        );
+        await expect
+          .poll(() => health(app), { timeout: 5000, interval: 50 })
+          .toEqual({
+            statusCode: 503,
+            body: { status: 'unavailable', problem: 'the database is read-only' },
+          });
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await admin.end();
+    }
+  });
+
+  it('is 503 once the database cannot be reached, and names no address', async () => {
+    const { app } = await startApp();
+    try {
+      expect((await health(app)).statusCode).toBe(200);
+      await app.storage.close();
+      const reply = await health(app);
+      expect(reply).toEqual({
+        statusCode: 503,
+        body: { status: 'unavailable', problem: 'the database cannot be reached' },
+      });
+    } finally {
+      await app.close();
     }
   });
 });
