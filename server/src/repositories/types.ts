@@ -216,12 +216,10 @@ export interface ConsoleRepository {
 
 /**
  * Settings and group switches, read on almost every request and so served from memory. A change made here is
- * seen at once by this instance; a change made elsewhere (the operator tool, another instance) within the
- * engine's bound: at the next request on SQLite, within the refresh interval on PostgreSQL.
- */
-/**
- * A change made `by` an operator writes its audit row (before and after, as the database held them) in the same
- * transaction; without `by` (the seed, tests) nothing is audited.
+ * seen at once by this instance; a change made elsewhere (the operator tool, another instance) within
+ * SETTINGS_REFRESH_MS on either engine (SQLite's data_version, PostgreSQL's settings_version, each looked at
+ * that often). A change made `by` an operator writes its audit row (before and after, as the database held
+ * them) in the same transaction; without `by` (the seed, tests) nothing is audited.
  */
 export interface SettingsRepository {
   /** Every setting, typed. A value that is missing or no longer valid reads as empty text or 0. */
