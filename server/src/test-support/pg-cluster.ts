@@ -94,7 +94,9 @@ export async function startCluster({
   if (bin === undefined)
     throw new Error('PostgreSQL is not installed (Debian: apt-get install -y postgresql)');
   const user = owner();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tindra-pg-'));
+  // The cluster's own user must reach the folder: under root, /tmp rather than a TMPDIR that may be root's own.
+  const base = user.uid !== undefined && fs.existsSync('/tmp') ? '/tmp' : os.tmpdir();
+  const dir = fs.mkdtempSync(path.join(base, 'tindra-pg-'));
   const data = path.join(dir, 'data');
   try {
     if (user.uid !== undefined && user.gid !== undefined) fs.chownSync(dir, user.uid, user.gid);
