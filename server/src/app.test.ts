@@ -344,6 +344,62 @@ describe('clients behind a trusted proxy', () => {
   });
 });
 
+describe('request log', () => {
+  const SYNC = '/varnel_api/API_Dravo_Post_Welcome_N.php';
+  // What each request leaves in the log: the request lines only, as [message, status, path].
+  it.each([
+    { level: 'info', body: 'known user', says: 'nothing of an answered sync', lines: [] },
+    {
+      level: 'info',
+      body: '{"User_Id": broken',
+      says: 'one line of a refused body',
+      lines: [['request completed', 400, SYNC]],
+    },
+    {
+      level: 'info',
+      body: 'unknown path',
+      says: 'one line of an unknown path',
+      lines: [['request completed', 404, '/varnel_api/nothing.php']],
+    },
+    {
+      level: 'debug',
+      body: 'known user',
+      says: "Fastify's two lines of an answered sync",
+      lines: [
+        ['incoming request', undefined, SYNC],
+        ['request completed', 200, undefined],
+      ],
+    },
+  ])('at $level, says $says', async ({ level, body, lines }) => {
+    const logs = logSink();
+    const { app } = await startApp({ logger: { level, stream: logs.stream } });
+    try {
+      const id = await register(app, '9666600002');
+      const before = logs.lines().length;
+      if (body === 'unknown path')
+        await app.inject({ method: 'POST', url: '/varnel_api/nothing.php', payload: '{}' });
+      else
+        await post(
+          app,
+          'API_Dravo_Post_Welcome_N.php',
+          body === 'known user' ? { User_Id: id } : body,
+        );
+      const seen = logs
+        .lines()
+        .slice(before)
+        .filter((line) => ['incoming request', 'request completed'].includes(String(line['msg'])))
+        .map((line) => [
+          line['msg'],
+          (line['res'] as { statusCode?: number } | undefined)?.statusCode,
+          (line['req'] as { url?: string } | undefined)?.url,
+        ]);
+      expect(seen).toEqual(lines);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('faults', () => {
   it('answers a fault of its own with a bare 500 and logs the details instead', async () => {
     const logs = logSink();

@@ -8,6 +8,7 @@ import compress from '@fastify/compress';
 import type { Config, TrustProxy } from './config.js';
 import consoleSite from './console/plugin.js';
 import { userTagger } from './lib/log-ids.js';
+import { RequestLog } from './lib/request-log.js';
 import { systemClock, type Clock } from './lib/time.js';
 import body from './plugins/body.js';
 import { clientErrorHandler } from './plugins/client-errors.js';
@@ -115,6 +116,7 @@ export async function buildApp(
   const { timeouts } = options.config;
   const app = Fastify({
     logger: withSafeSerializers(options.logger ?? { level: options.config.logLevel }),
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(options.config.trustProxy),
     // Slow clients are cut off: each socket a client holds costs memory, and a few thousand held open for ever
