@@ -148,9 +148,13 @@ export class WelcomePage implements OnInit {
     if (payment) this.util.setPayment_MSG(payment['Payment_MSG']);
 
     // Replaced as received, text included; a reply that carries no balance must not erase
-    // the one the phone holds.
+    // the one the phone holds. Nor may a figure that lacks points the phone could not yet
+    // send: while a balance is unsent (sent again on the network's return, or next start),
+    // the phone's stays.
     const balance = textOrNumber(requireFirstEntryFields(reply, 'Balance', SYNC)['Main_Balance']);
-    if (balance !== undefined) this.util.setUserEarning_EARNING(balance);
+    if (balance !== undefined && !this.balancePush.hasUnsent()) {
+      this.util.setUserEarning_EARNING(balance);
+    }
 
     this.latestAppVersion = requireFirstEntryFields(reply, 'version', SYNC)['Version'];
     if (!isLooselyEmpty(this.latestAppVersion)) this.getAppVersion();

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { UtilProvider } from '../utils/utils';
+import { BalancePush } from './balance-push';
 import { HomeSync } from './home-sync';
 import { HttpProvider } from './http-provider';
 
@@ -8,11 +9,15 @@ describe('HomeSync', () => {
   let answers: Promise<unknown>[];
   let userId: unknown;
   let sync: HomeSync;
+  let unsent: boolean;
+  let resent: () => void;
 
   beforeEach(() => {
     posts = [];
     answers = [];
     userId = 'u-7';
+    unsent = false;
+    resent = () => undefined;
     TestBed.configureTestingModule({
       providers: [
         HomeSync,
@@ -26,6 +31,17 @@ describe('HomeSync', () => {
           },
         },
         { provide: UtilProvider, useValue: { getUserId: () => userId } },
+        {
+          provide: BalancePush,
+          useValue: {
+            hasUnsent: () => unsent,
+            resend: () =>
+              new Promise<void>((done) => {
+                posts.push(['resend']);
+                resent = done;
+              }),
+          },
+        },
       ],
     });
     sync = TestBed.inject(HomeSync);
@@ -59,5 +75,14 @@ describe('HomeSync', () => {
     sync.start();
     await new Promise((resolve) => setTimeout(resolve, 0));
     await expect(sync.take()).rejects.toBe(failure);
+  });
+
+  it('sends an unsent balance first and the sync only once that has settled', async () => {
+    unsent = true;
+    sync.start();
+    expect(posts).toEqual([['resend']]);
+    resent();
+    await expect(sync.take()).resolves.toEqual({ status: 1 });
+    expect(posts).toEqual([['resend'], ['API_Dravo_Post_Welcome_N.php', { User_Id: 'u-7' }]]);
   });
 });

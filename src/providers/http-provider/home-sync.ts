@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { UtilProvider } from '../utils/utils';
 import { ApiReply, Endpoint, asParam } from './api';
+import { BalancePush } from './balance-push';
 import { HttpProvider } from './http-provider';
 
 /**
@@ -12,6 +13,7 @@ import { HttpProvider } from './http-provider';
 export class HomeSync {
   private readonly http = inject(HttpProvider);
   private readonly util = inject(UtilProvider);
+  private readonly balancePush = inject(BalancePush);
   private early: Promise<ApiReply> | undefined;
 
   /** Sends the request now, for the home screen about to be built. */
@@ -31,6 +33,10 @@ export class HomeSync {
   }
 
   private send(): Promise<ApiReply> {
-    return this.http.postHttp(Endpoint.welcome, { User_Id: asParam(this.util.getUserId()) });
+    const post = (): Promise<ApiReply> =>
+      this.http.postHttp(Endpoint.welcome, { User_Id: asParam(this.util.getUserId()) });
+    // A balance that never reached the service goes first, so the sync's figure holds its
+    // points; with none, the sync goes out at once.
+    return this.balancePush.hasUnsent() ? this.balancePush.resend().then(post) : post();
   }
 }

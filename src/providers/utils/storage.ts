@@ -17,9 +17,16 @@ export const StorageKey = {
   ads: 'userAdDetails',
 } as const;
 
-export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey];
+/**
+ * Beside the four, a record of the app's own: `{"Balance": n}` while the balance n has not
+ * reached the service (its push got no answer), `{}` once a push has been answered.
+ */
+export const UNSENT_BALANCE_KEY = 'userUnsentBalance';
 
-const KEYS: readonly StorageKeyName[] = Object.values(StorageKey);
+export type StorageKeyName =
+  (typeof StorageKey)[keyof typeof StorageKey] | typeof UNSENT_BALANCE_KEY;
+
+const KEYS: readonly StorageKeyName[] = [...Object.values(StorageKey), UNSENT_BALANCE_KEY];
 
 /**
  * The phone's persistent key-value storage of texts; the app's only road to it. The records
@@ -37,7 +44,7 @@ export class StorageService {
   private writes: Promise<void> = Promise.resolve();
 
   /**
-   * Reads the four records from the device. A device that cannot answer is logged and leaves
+   * Reads the records from the device. A device that cannot answer is logged and leaves
    * the records absent, so the app still starts (on the registration screen).
    */
   async load(): Promise<void> {

@@ -6,7 +6,7 @@ import { computed } from '@angular/core';
 import { FakeLoading, ManualFrames } from '../../testing/frames';
 import { MemoryRecords } from '../../testing/memory-records';
 import { DeviceBridge } from '../device/device-bridge';
-import { StorageKey, StorageKeyName, StorageService } from './storage';
+import { StorageKey, StorageKeyName, StorageService, UNSENT_BALANCE_KEY } from './storage';
 import { GENERIC_FAILURE, UtilProvider } from './utils';
 import { FRAME_SCHEDULER } from './wait-overlay';
 
@@ -224,6 +224,31 @@ describe('UtilProvider', () => {
       util.setUserEarning_EARNING(8);
       expect(balance()).toBe(8);
       expect(runs).toBe(2);
+    });
+  });
+
+  describe('the unsent balance', () => {
+    it('is a small record of its own beside the four, "{}" once nothing is unsent', async () => {
+      expect(util.getUnsentBalance()).toBeUndefined();
+      util.setUnsentBalance(351);
+      expect(stored(UNSENT_BALANCE_KEY)).toBe('{"Balance":351}');
+      expect(util.getUnsentBalance()).toBe(351);
+      util.setUnsentBalance(undefined);
+      expect(stored(UNSENT_BALANCE_KEY)).toBe('{}');
+      expect(util.getUnsentBalance()).toBeUndefined();
+      await TestBed.inject(StorageService).flushed();
+      expect(records.writes.map(([key]) => key)).toEqual([UNSENT_BALANCE_KEY, UNSENT_BALANCE_KEY]);
+    });
+
+    it.each([
+      ['damaged text', '{oops'],
+      ['a figure as text', '{"Balance":"351"}'],
+      ['a fraction', '{"Balance":3.5}'],
+      ['no figure', '{"Other":1}'],
+    ])('reads %s as nothing unsent', async (_label, text) => {
+      records.texts.set(UNSENT_BALANCE_KEY, text);
+      await TestBed.inject(StorageService).load();
+      expect(util.getUnsentBalance()).toBeUndefined();
     });
   });
 

@@ -4,7 +4,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { JsonObject, isJsonObject } from '../json';
-import { StorageKey, StorageKeyName, StorageService } from './storage';
+import { StorageKey, StorageKeyName, StorageService, UNSENT_BALANCE_KEY } from './storage';
 import { FRAME_SCHEDULER, WaitOverlay } from './wait-overlay';
 
 /** The kinds of toast: each gives its style class; any other number gives none. */
@@ -155,6 +155,18 @@ export class UtilProvider {
   }
   getRewardedVideoAdId(): unknown {
     return this.field(StorageKey.ads, 'Admob_Ad3_Video');
+  }
+
+  // ---- the balance that has not reached the service ----
+
+  /** The balance of a push that got no answer, until a push is answered; else nothing. */
+  getUnsentBalance(): number | undefined {
+    const balance = this.field(UNSENT_BALANCE_KEY, 'Balance');
+    return typeof balance === 'number' && Number.isSafeInteger(balance) ? balance : undefined;
+  }
+  /** Records a balance that has not reached the service, or (with nothing) that none is left. */
+  setUnsentBalance(balance: number | undefined): void {
+    this.writeRecord(UNSENT_BALANCE_KEY, balance === undefined ? {} : { Balance: balance });
   }
 
   // ---- server settings, held as received for this run ----
