@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { registerForm } from './helpers/account';
+import { fillForm, registerForm } from './helpers/account';
 import {
   Endpoint,
   NOW,
@@ -92,6 +92,41 @@ test.describe('start-up on a slow network', () => {
     });
   }
 
+  test('"Wait..." shows at once after "Continue", with no download in between', async ({
+    page,
+    api,
+  }) => {
+    test.setTimeout(60_000);
+    api.on(Endpoint.register, () => ({ hold: new Promise<never>(() => undefined) }));
+    await throttle(page);
+    await page.goto('/');
+    await expect(registerForm(page).screen).toBeVisible({ timeout: 45_000 });
+    // The user takes a moment to fill the form; whatever the app fetches meanwhile is done.
+    await page.waitForLoadState('networkidle');
+    await fillForm(page, { name: 'Asha', contact: '9876543210', accept: true });
+    await page.evaluate(() => {
+      const marks: { tap?: number; shown?: number } = {};
+      Object.assign(window, { __wait: marks });
+      document.addEventListener('click', () => (marks.tap ??= performance.now()), true);
+      const watch = (): void => {
+        const loading = document.querySelector('ion-loading');
+        if (marks.tap !== undefined && loading?.checkVisibility({ opacityProperty: true })) {
+          marks.shown = performance.now();
+          return;
+        }
+        requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    await registerForm(page).continue.click();
+    await expect(page.locator('ion-loading')).toContainText('Wait...');
+    const marks = await page.evaluate(
+      () => (window as unknown as { __wait: { tap: number; shown: number } }).__wait,
+    );
+    // Well under one round trip of this network (300 ms): nothing was fetched for it.
+    expect(marks.shown - marks.tap).toBeLessThan(250);
+  });
+
   test('when the first screen cannot be fetched, the launch screen says so and tries again', async ({
     page,
   }) => {
@@ -113,6 +148,32 @@ test.describe('start-up on a slow network', () => {
     await expect(registerForm(page).screen).toBeVisible();
     await expect(launch).toHaveCount(0);
   });
+});
+
+test('a screen whose code cannot be fetched says so, and the screen below stays', async ({
+  page,
+  api,
+}) => {
+  // The share screen's code is out of reach, as offline before any copy was kept.
+  await page.route('**/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (/["'`]page-share["'`]/.test(body)) return route.abort('internetdisconnected');
+    return route.fulfill({ response, body });
+  });
+  await page.clock.setFixedTime(NOW);
+  api.on(Endpoint.welcome, welcomeReply({ Settings: [{ Status: '0' }] }));
+  await seedRecords(page, registeredRecords());
+  await page.goto('/');
+  await expect(page.locator('page-welcome')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page
+    .locator('page-welcome')
+    .getByRole('button', { name: /Share & Earn/ })
+    .click();
+  await expect(toast(page)).toContainText(FAILURE_TOAST);
+  await expect(page.locator('page-share')).toHaveCount(0);
+  await expect(page.locator('page-welcome')).toBeVisible();
 });
 
 /** Waits until the service worker has stored every file its manifest lists. */

@@ -4,6 +4,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import { installAutomationHook } from './automation';
 import { NavService, PAGE_REGISTRY, PageName, PageRegistry } from './navigation';
 import { PAGES } from './pages';
+import { UtilProvider } from '../providers/utils/utils';
 import { HowtowithdrowPage } from '../pages/howtowithdrow/howtowithdrow.page';
 import { KahanidetailPage } from '../pages/kahanidetail/kahanidetail.page';
 import { MoreappPage } from '../pages/moreapp/moreapp.page';
@@ -18,6 +19,7 @@ describe('NavService', () => {
   let calls: unknown[][];
   let depth: number;
   let nav: NavService;
+  let toasts: unknown[][];
 
   const stack = {
     push: async (page: Type<unknown>, params?: unknown) => void calls.push(['push', page, params]),
@@ -30,9 +32,20 @@ describe('NavService', () => {
   beforeEach(() => {
     calls = [];
     depth = 1;
-    const registry = { WelcomePage: async () => Screen } as unknown as PageRegistry;
+    toasts = [];
+    const registry = {
+      WelcomePage: async () => Screen,
+      SharePage: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    } as unknown as PageRegistry;
     TestBed.configureTestingModule({
-      providers: [NavService, { provide: PAGE_REGISTRY, useValue: registry }],
+      providers: [
+        NavService,
+        { provide: PAGE_REGISTRY, useValue: registry },
+        {
+          provide: UtilProvider,
+          useValue: { showToast: (...args: unknown[]) => void toasts.push(args) },
+        },
+      ],
     });
     nav = TestBed.inject(NavService);
   });
@@ -47,6 +60,16 @@ describe('NavService', () => {
       ['setRoot', Screen, undefined],
       ['pop'],
     ]);
+  });
+
+  it.each([
+    ['pushed', (service: NavService) => service.push('SharePage')],
+    ['set as root', (service: NavService) => service.setRoot('SharePage')],
+  ])('says so when a screen to be %s cannot be fetched, and leaves the stack', async (_l, go) => {
+    nav.attach(stack as unknown as IonNav);
+    await expect(go(nav)).rejects.toThrow('Failed to fetch');
+    expect(toasts).toEqual([['Something went wrong. Please try again.', 0]]);
+    expect(calls).toEqual([]);
   });
 
   it('tells whether a screen lies below the current one', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
+import { GENERIC_FAILURE, ToastKind, UtilProvider } from '../providers/utils/utils';
 
 /** Every screen of the app by its class name. */
 export type PageName =
@@ -27,6 +28,7 @@ export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('screens');
 @Injectable()
 export class NavService {
   private readonly pages = inject(PAGE_REGISTRY);
+  private readonly util = inject(UtilProvider);
   private nav: IonNav | undefined;
 
   /** Called once by the root component with its stack. */
@@ -40,12 +42,12 @@ export class NavService {
   }
 
   async push(page: PageName, params?: NavParams): Promise<void> {
-    await this.stack().push(await this.load(page), params);
+    await this.stack().push(await this.loadOrTell(page), params);
   }
 
   /** Replaces the whole stack, so nothing lies below the new root. */
   async setRoot(page: PageName, params?: NavParams): Promise<void> {
-    await this.stack().setRoot(await this.load(page), params);
+    await this.stack().setRoot(await this.loadOrTell(page), params);
   }
 
   async pop(): Promise<void> {
@@ -55,6 +57,16 @@ export class NavService {
   /** Whether a screen lies below the current one; never before the stack is attached. */
   async canGoBack(): Promise<boolean> {
     return this.nav ? this.nav.canGoBack() : false;
+  }
+
+  /** A screen whose code cannot be fetched (offline, nothing kept) says so instead of doing nothing. */
+  private async loadOrTell(page: PageName): Promise<Type<unknown>> {
+    try {
+      return await this.load(page);
+    } catch (failure) {
+      this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
+      throw failure;
+    }
   }
 
   private stack(): IonNav {
