@@ -19,12 +19,12 @@ import { CALCULATION, FAILURE_TOAST } from './helpers/share';
 const www = resolve(process.env['E2E_WWW'] ?? 'www');
 
 /** A slow mobile network, as DevTools throttles one: every request waits and trickles in. */
-async function throttle(page: Page): Promise<void> {
+async function throttle(page: Page, latency = 300): Promise<void> {
   const session = await page.context().newCDPSession(page);
   await session.send('Network.enable');
   await session.send('Network.emulateNetworkConditions', {
     offline: false,
-    latency: 300,
+    latency,
     downloadThroughput: (400 * 1024) / 8,
     uploadThroughput: (400 * 1024) / 8,
   });
@@ -98,7 +98,8 @@ test.describe('start-up on a slow network', () => {
   }) => {
     test.setTimeout(60_000);
     api.on(Endpoint.register, () => ({ hold: new Promise<never>(() => undefined) }));
-    await throttle(page);
+    // A second a round trip: any download after the tap would show plainly.
+    await throttle(page, 1000);
     await page.goto('/');
     await expect(registerForm(page).screen).toBeVisible({ timeout: 45_000 });
     // The user takes a moment to fill the form; whatever the app fetches meanwhile is done.
@@ -123,8 +124,8 @@ test.describe('start-up on a slow network', () => {
     const marks = await page.evaluate(
       () => (window as unknown as { __wait: { tap: number; shown: number } }).__wait,
     );
-    // Well under one round trip of this network (300 ms): nothing was fetched for it.
-    expect(marks.shown - marks.tap).toBeLessThan(250);
+    // Well under one round trip of this network: nothing was fetched for it.
+    expect(marks.shown - marks.tap).toBeLessThan(600);
   });
 
   test('when the first screen cannot be fetched, the launch screen says so and tries again', async ({
