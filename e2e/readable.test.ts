@@ -3,6 +3,7 @@ import { TODAY, alert, expect, registeredRecords, test, welcomeReply } from './h
 import { MIN_TARGET, layoutProblems, setTextSize, smallTargets } from './helpers/layout';
 import { boxOf, contrast, meanBrightness, shoot, strongest, type Rgb } from './helpers/pixels';
 import {
+  OTHER_SCREENS,
   OVERLAYS,
   SCREENS,
   presented,
@@ -56,7 +57,7 @@ test.describe('readable at any text size, on any phone', () => {
   }
 
   for (const look of LOOKS) {
-    for (const scene of [...SCREENS, ...OVERLAYS]) {
+    for (const scene of [...SCREENS, ...OTHER_SCREENS, ...OVERLAYS]) {
       test(`every control is at least 44×44 px: ${scene.name}, ${look} look`, async ({
         page,
         api,
@@ -74,7 +75,7 @@ test.describe('readable at any text size, on any phone', () => {
   ];
   for (const size of SIZES) {
     for (const look of size.looks) {
-      for (const scene of [...SCREENS, ...OVERLAYS]) {
+      for (const scene of [...SCREENS, ...OTHER_SCREENS, ...OVERLAYS]) {
         test(`fits the screen, ${size.label}: ${scene.name}, ${look} look`, async ({
           page,
           api,

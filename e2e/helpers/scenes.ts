@@ -6,6 +6,7 @@ import {
   NOW,
   alert,
   expect,
+  pushScreen,
   registeredRecords,
   seedRecords,
   stubShare,
@@ -132,6 +133,39 @@ export const SCREENS: Scene[] = [
     async show(page, api, look) {
       await showHome(page, api, look);
       await open(page, 'page-welcome', /Withdrawal/, 'page-howtowithdrow');
+    },
+  },
+];
+
+/** The two screens no control opens (the automation hook pushes them). */
+export const OTHER_SCREENS: Scene[] = [
+  {
+    name: 'other earning apps',
+    kind: 'screen',
+    async show(page, api, look) {
+      api.on(Endpoint.moreApps, {
+        status: 1,
+        data: [
+          { App_Link: 'https://apps.example.com/a', App_Message: 'Earn more with the first app' },
+          { App_Link: 'https://apps.example.com/b', App_Message: 'And with the second one' },
+        ],
+      });
+      await showHome(page, api, look);
+      await pushScreen(page, 'MoreappPage');
+      await expect(page.locator('page-moreapp .app-block')).toHaveCount(2);
+      await settled(page);
+    },
+  },
+  {
+    name: 'story',
+    kind: 'screen',
+    async show(page, api, look) {
+      await showHome(page, api, look);
+      await pushScreen(page, 'KahanidetailPage', {
+        KahaniDetails: { Kahani_Title: 'Ek kahani', Kahani_Details: 'Ek <b>din</b> ki baat.' },
+      });
+      await expect(page.locator('page-kahanidetail .kahani-title')).toHaveText('Ek kahani');
+      await settled(page);
     },
   },
 ];
