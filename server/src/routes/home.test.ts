@@ -70,3 +70,59 @@ describe('home sync', () => {
     expect(reply.body).toEqual({ status: 0, msg: expect.stringContaining('not found') });
   });
 });
+
+describe('home sync reply as sent', () => {
+  const MEMBERS = [
+    'status',
+    'msg',
+    'notification_msg',
+    'Settings',
+    'Clicks',
+    'sharelinks',
+    'payment_MSG',
+    'Balance',
+    'version',
+  ];
+
+  async function sent(id: string) {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/varnel_api/API_Dravo_Post_Welcome_N.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: JSON.stringify({ User_Id: id }),
+    });
+    const body = JSON.parse(response.payload) as Record<string, unknown>;
+    return { text: response.payload, type: response.headers['content-type'], body };
+  }
+
+  it.each([
+    ['plain text', 'Welcome back'],
+    ['quotes, a backslash and a new line', 'Say "hi" \\ then\nwelcome'],
+    ['Hindi, an emoji, U+2028 and markup', 'नमस्ते 😀 \u2028 <b>"x"</b></script>'],
+    ['text that looks like the balance member', '"Main_Balance":0}'],
+  ])(
+    "is compact JSON in the schema order, with each user's own balance, for %s",
+    async (_case, welcome) => {
+      const [low, high] = [await register(app, '9100000021'), await register(app, '9100000022')];
+      await post(app, 'API_Update_Balance.php', { User_Id: high, Balance: 777 });
+      const before = (await app.repos.settings.all()).welcome_message;
+      await app.repos.settings.set('welcome_message', welcome);
+      try {
+        for (const [id, balance] of [
+          [low, 0],
+          [high, 777],
+          [low, 0],
+        ] as const) {
+          const reply = await sent(id);
+          expect(reply.type).toBe('application/json; charset=utf-8');
+          expect(reply.text).toBe(JSON.stringify(reply.body));
+          expect(Object.keys(reply.body)).toEqual(MEMBERS);
+          expect(reply.body['Balance']).toEqual([{ Main_Balance: balance }]);
+          expect(reply.body['Settings']).toEqual([{ Status: '1', Setting_Value: welcome }]);
+        }
+      } finally {
+        await app.repos.settings.set('welcome_message', before);
+      }
+    },
+  );
+});

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { fillPlaceholders } from '../lib/placeholders.js';
 import type { Clock } from '../lib/time.js';
 import { derivedFrom } from '../repositories/derived.js';
@@ -36,42 +37,66 @@ const homeSchema = {
 
 const groupEntry = (enabled: boolean) => ({ Status: enabled ? ('1' as const) : ('0' as const) });
 
+// The balance is the one member that differs from user to user: the reply is written once per settings change,
+// by the route's own serialiser around a placeholder balance, and each sync only writes its figure in between.
+const PLACEHOLDER = '"Main_Balance":0}';
+
+function aroundBalance(text: string): [string, string] {
+  const at = text.indexOf(PLACEHOLDER);
+  // Quotes inside texts are escaped, so the member can only be the balance itself.
+  if (at < 0 || text.includes(PLACEHOLDER, at + 1))
+    throw new Error('the home sync reply has no single balance to fill in');
+  const figure = at + PLACEHOLDER.length - 2;
+  return [text.slice(0, figure), text.slice(figure + 1)];
+}
+
 /** The home sync: every earning setting with its group's switch, and the user's balance. */
 export const homeRoutes: FastifyPluginAsyncTypebox<{ clock: Clock }> = async (app, { clock }) => {
   const { balances, settings } = app.repos;
   // Everything but the balance is the same for every user until an operator changes a setting.
   const shared = derivedFrom(settings, (s, on) => ({
-    status: 1 as const,
-    msg: 'OK',
-    notification_msg: [{ Notification_Message: s.notification_message }],
-    Settings: [{ ...groupEntry(on.welcome), Setting_Value: s.welcome_message }],
-    Clicks: [
-      {
-        ...groupEntry(on.limits),
-        Imgression_Click_Allowed: s.tap_limit,
-        Share_Allowed: s.share_limit,
-        Share_Point: s.share_points,
-      },
-    ],
-    sharelinks: [
-      {
-        ...groupEntry(on.sharing),
-        Sharing_Address: s.sharing_address,
-        Sharing_MSG: s.sharing_message,
-      },
-    ],
-    payment_MSG: [
-      { ...groupEntry(on.payment), Payment_MSG: fillPlaceholders(s.payment_message, s) },
-    ],
-    version: [{ Version: s.latest_version }],
+    reply: {
+      status: 1 as const,
+      msg: 'OK',
+      notification_msg: [{ Notification_Message: s.notification_message }],
+      Settings: [{ ...groupEntry(on.welcome), Setting_Value: s.welcome_message }],
+      Clicks: [
+        {
+          ...groupEntry(on.limits),
+          Imgression_Click_Allowed: s.tap_limit,
+          Share_Allowed: s.share_limit,
+          Share_Point: s.share_points,
+        },
+      ],
+      sharelinks: [
+        {
+          ...groupEntry(on.sharing),
+          Sharing_Address: s.sharing_address,
+          Sharing_MSG: s.sharing_message,
+        },
+      ],
+      payment_MSG: [
+        { ...groupEntry(on.payment), Payment_MSG: fillPlaceholders(s.payment_message, s) },
+      ],
+      version: [{ Version: s.latest_version }],
+    },
+    text: undefined as [string, string] | undefined,
   }));
 
-  app.post('/API_Dravo_Post_Welcome_N.php', { schema: homeSchema }, async (request) => {
+  app.post('/API_Dravo_Post_Welcome_N.php', { schema: homeSchema }, async (request, reply) => {
     const id = request.body.User_Id;
     // The phone takes over the balance it is told, so that is what its next push counts from.
     const balance = id === undefined ? undefined : await balances.syncBalance(id, clock());
     if (balance === undefined) return refuse(UNKNOWN_USER);
+    const part = shared();
     // The serialiser writes members in the schema's order, so Balance still goes out before version.
-    return { ...shared(), Balance: [{ Main_Balance: balance }] };
+    part.text ??= aroundBalance(
+      String(reply.serialize({ ...part.reply, Balance: [{ Main_Balance: 0 }] })),
+    );
+    // Text sent as JSON goes out as it is (the schema's serialiser wrote it), compressed when large.
+    const plain: FastifyReply = reply;
+    return plain
+      .type('application/json; charset=utf-8')
+      .send(`${part.text[0]}${balance}${part.text[1]}`);
   });
 };
