@@ -1,13 +1,20 @@
 #!/usr/bin/env node
 // Cold starts of two or more builds of the app side by side, interleaved, with the blank page as the common
 // baseline, each served by its own service as `npm start` runs it: to measure one change on a noisy machine.
-//   node bench/compare.mjs DIR_A DIR_B [...] [--runs=7] [--rate=4] [--lighthouse=3]
+//   node bench/compare.mjs DIR_A DIR_B [...] [--runs=7] [--rate=4] [--lighthouse=3] [--taps=50]
+// --taps=N adds N box taps on each build's home screen, the builds' taps alternating.
 // --lighthouse=N adds Lighthouse's mobile scores of each build's home and registration screens, N runs each,
 // interleaved with the blank page's.
 // Each DIR is a build's browser folder (with index.html); the blank page is bench-results/build/blank/browser.
 import { resolve } from 'node:path';
 import { prepareService, registerUser } from './lib/accounts.mjs';
-import { SYNCED_BALANCE, appColdStart, blankColdStart, launch } from './lib/app.mjs';
+import {
+  SYNCED_BALANCE,
+  appColdStart,
+  benchTapsSideBySide,
+  blankColdStart,
+  launch,
+} from './lib/app.mjs';
 import { benchLighthouse } from './lib/lighthouse.mjs';
 import { startService } from './lib/hosts.mjs';
 import { median } from './lib/stats.mjs';
@@ -20,6 +27,7 @@ const dirs = args.filter((a) => !a.startsWith('--')).map((dir) => resolve(dir));
 const runs = Number(option('runs', 7));
 const rate = Number(option('rate', 4));
 const lighthouseRuns = Number(option('lighthouse', 0));
+const taps = Number(option('taps', 0));
 const base = Number(process.env.BENCH_PORT_BASE ?? 4331) + 20;
 if (dirs.length === 0) {
   process.stderr.write('usage: node bench/compare.mjs DIR_A [DIR_B ...] [--runs=7] [--rate=4]\n');
@@ -46,7 +54,18 @@ try {
       balance: SYNCED_BALANCE,
     });
     const welcome = service.admin(['get', 'welcome_message']).trim();
-    targets.push({ dir, url: `${service.url}/`, records: user.records, welcome, samples: [] });
+    const tapUser = await registerUser(service.url, {
+      contact: '9000000011',
+      balance: SYNCED_BALANCE,
+    });
+    targets.push({
+      dir,
+      url: `${service.url}/`,
+      records: user.records,
+      welcome,
+      tapUser: { ...tapUser, balance: SYNCED_BALANCE },
+      samples: [],
+    });
   }
   const browser = await launch();
   const blankSamples = [];
@@ -58,6 +77,14 @@ try {
         target.samples.push(await appColdStart(browser, { ...target, rate }));
       blankSamples.push(await blankColdStart(browser, { url: `${blank.url}/`, rate }));
       process.stdout.write(`run ${run}/${runs}\n`);
+    }
+    if (taps > 0) {
+      const figures = await benchTapsSideBySide(browser, {
+        homes: targets.map((t) => ({ appUrl: t.url, user: t.tapUser, welcome: t.welcome })),
+        taps,
+        rate,
+      });
+      figures.forEach((f, i) => (targets[i].taps = f));
     }
   } finally {
     await browser.close();
@@ -79,6 +106,12 @@ try {
         `"Wait..." drawn in ${t.samples.filter((s) => s.overlayFrames > 0).length}, over the synced screen in ` +
         `${t.samples.filter((s) => s.overlayFramesAfterContent > 0).length} of ${runs}\n`,
     );
+    if (t.taps) {
+      process.stdout.write(
+        `  box tap to next paint: median ${f(t.taps.nextPaint.p50)}, p98 ${f(t.taps.nextPaint.p98)}; ` +
+          `to the alert painted: median ${f(t.taps.alert.p50)} (${t.taps.taps} taps)\n`,
+      );
+    }
   }
   if (lighthouseRuns > 0) {
     const audits = { blank: { url: `${blank.url}/` } };

@@ -1,15 +1,17 @@
 #!/usr/bin/env node
 // One cold start of the app's home screen at 4x CPU, against the real service, with a Chromium trace and a CPU
-// profile (or of the registration screen, --register, or the blank page, --blank): prints every main-thread task of 20 ms or more with what ran in it (its events and the functions
-// with the most self time), to find what a long task is made of. Needs a build (npm run bench first, or
-// --build=DIR) and the built service.
+// profile (or of the registration screen, --register, or the blank page, --blank, or box taps, --taps=N): prints
+// every main-thread task of 20 ms or more with what ran in it (its events and the functions with the most self
+// time), to find what a long task is made of. Needs a build (npm run bench first, or --build=DIR) and the built
+// service; with source maps in the build (ng build --source-map) functions are named as in the sources.
 //   node bench/trace.mjs [--build=bench-results/build/app/browser] [--rate=4] [--min=20] [--out=trace.json]
+//     [--register | --blank | --taps=N]
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devices } from '@playwright/test';
 import { prepareService, registerUser } from './lib/accounts.mjs';
-import { SYNCED_BALANCE, launch } from './lib/app.mjs';
+import { SYNCED_BALANCE, launch, tapOnce } from './lib/app.mjs';
 import { startService } from './lib/hosts.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +26,7 @@ const build = resolve(
 );
 const rate = Number(option('rate', 4));
 const minMs = Number(option('min', 20));
+const taps = Number(option('taps', 0));
 const out = option('out', undefined);
 const port = Number(process.env.BENCH_PORT_BASE ?? 4331) + 3;
 
@@ -155,7 +158,11 @@ function report(trace, profile) {
       `\n${((task.ts - t0) / 1000).toFixed(0).padStart(6)} ms  task ${(task.dur / 1000).toFixed(1)} ms`,
     );
     for (const e of inside.slice(0, 14)) {
-      const detail = e.args?.data?.url?.split('/').pop() ?? e.args?.data?.functionName ?? '';
+      const detail =
+        e.args?.data?.url?.split('/').pop() ??
+        e.args?.data?.functionName ??
+        e.args?.data?.type ??
+        '';
       line(
         `         ${((e.ts - t0) / 1000).toFixed(0).padStart(6)} ms ${(e.dur / 1000).toFixed(1).padStart(6)} ms  ${e.name} ${detail}`,
       );
@@ -190,15 +197,28 @@ async function main() {
     const browser = await launch();
     try {
       const context = await browser.newContext({ ...devices['Pixel 7'] });
-      await context.addInitScript((records) => {
-        for (const [key, value] of Object.entries(records))
-          localStorage.setItem(key, JSON.stringify(value));
-      }, user.records);
+      if (!register && !blank) {
+        await context.addInitScript((records) => {
+          for (const [key, value] of Object.entries(records))
+            localStorage.setItem(key, JSON.stringify(value));
+        }, user.records);
+      }
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+      const home = page.locator('page-welcome .wallet-balance', {
+        hasText: String(SYNCED_BALANCE),
+      });
+      if (taps > 0) {
+        // The taps are traced, not the start: the home screen is opened first, its welcome alert closed.
+        await page.goto(`${service.url}/`);
+        await home.waitFor();
+        const welcome = page.locator('ion-alert:not(.overlay-hidden)');
+        await welcome.getByRole('button', { name: 'Ok' }).click();
+        await welcome.waitFor({ state: 'detached' });
+      }
       await browser.startTracing(page, {
         categories: [
           'toplevel',
@@ -210,13 +230,14 @@ async function main() {
         ],
       });
       await cdp.send('Profiler.start');
-      await page.goto(`${service.url}/`);
-      if (blank) await page.locator('app-home', { hasText: 'Ready to create an app?' }).waitFor();
-      else if (register) await page.getByRole('button', { name: 'Continue' }).waitFor();
-      else
-        await page
-          .locator('page-welcome .wallet-balance', { hasText: String(SYNCED_BALANCE) })
-          .waitFor();
+      if (taps > 0) {
+        for (let i = 0; i < taps; i++) await tapOnce(page);
+      } else {
+        await page.goto(`${service.url}/`);
+        if (blank) await page.locator('app-home', { hasText: 'Ready to create an app?' }).waitFor();
+        else if (register) await page.getByRole('button', { name: 'Continue' }).waitFor();
+        else await home.waitFor();
+      }
       await page.locator('ion-loading').waitFor({ state: 'detached' });
       await page.waitForTimeout(1000);
       const { profile } = await cdp.send('Profiler.stop');

@@ -1,6 +1,6 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
-import { nextTask } from './app/tasks';
+import { nextTask } from './providers/utils/tasks';
 import { CapacitorBridge } from './providers/device/capacitor-bridge';
 import { isNativeShell } from './providers/device/device-bridge';
 

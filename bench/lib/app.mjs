@@ -359,8 +359,12 @@ async function openHome(browser, { appUrl, user, welcome, record }) {
 }
 
 /** One rewarded tap with everything it brings up closed again: the interstitial, then the alert. */
-async function tapOnce(page) {
-  await page.locator('page-welcome .box-card').tap();
+export async function tapOnce(page) {
+  // A plain touch at the box's centre, as a finger gives it: a locator's tap() would first install Playwright's
+  // own hit-target listeners in the page, whose work would then be timed as the app's.
+  const box = await page.locator('page-welcome .box-card').boundingBox();
+  if (box === null) throw new Error('the gift box is not on the screen');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const congratulation = page.locator('ion-alert:not(.overlay-hidden)', {
     hasText: 'Congratulation',
   });
@@ -372,34 +376,57 @@ async function tapOnce(page) {
   await congratulation.waitFor({ state: 'detached' });
 }
 
-/** `taps` box taps at `rate` times CPU slow-down; each tap's balance push goes to the service. */
-export async function benchTaps(browser, { appUrl, user, welcome, taps = 50, rate = 4, log }) {
-  const { context, page } = await openHome(browser, { appUrl, user, welcome, record: true });
+/** The tap figures of a page whose taps `tapRecorder` recorded. */
+async function tapFigures(page, rate) {
+  const figures = await page.evaluate(() => window.__tapFigures());
+  const next = figures.map((f) => f.nextPaint).filter((v) => v !== undefined);
+  const alerts = figures.map((f) => f.alert).filter((v) => v !== undefined);
+  return {
+    rate,
+    taps: figures.length,
+    nextPaint: {
+      p50: median(next),
+      p98: percentile(next, 98),
+      max: percentile(next, 100),
+      measured: next.length,
+    },
+    alert: { p50: median(alerts), p98: percentile(alerts, 98), measured: alerts.length },
+    eventTimingReported: figures.filter((f) => f.eventTiming !== undefined).length,
+    downToClick: median(figures.map((f) => f.downToClick).filter((v) => v !== undefined)),
+  };
+}
+
+/**
+ * `taps` box taps at `rate` times CPU slow-down; each tap's balance push goes to the service. With several
+ * `homes` (`{ appUrl, user, welcome }` each), their taps alternate, one tap each in turn.
+ */
+export async function benchTapsSideBySide(browser, { homes, taps = 50, rate = 4, log }) {
+  const opened = [];
   try {
-    await throttle(context, page, rate);
+    for (const home of homes) {
+      const { context, page } = await openHome(browser, { ...home, record: true });
+      opened.push({ context, page });
+      await throttle(context, page, rate);
+    }
     for (let i = 1; i <= taps; i++) {
-      await tapOnce(page);
+      for (const { page } of opened) await tapOnce(page);
       if (i % 10 === 0) log?.(`box taps: ${i}/${taps}`);
     }
-    const figures = await page.evaluate(() => window.__tapFigures());
-    const next = figures.map((f) => f.nextPaint).filter((v) => v !== undefined);
-    const alerts = figures.map((f) => f.alert).filter((v) => v !== undefined);
-    return {
-      rate,
-      taps: figures.length,
-      nextPaint: {
-        p50: median(next),
-        p98: percentile(next, 98),
-        max: percentile(next, 100),
-        measured: next.length,
-      },
-      alert: { p50: median(alerts), p98: percentile(alerts, 98), measured: alerts.length },
-      eventTimingReported: figures.filter((f) => f.eventTiming !== undefined).length,
-      downToClick: median(figures.map((f) => f.downToClick).filter((v) => v !== undefined)),
-    };
+    return await Promise.all(opened.map(({ page }) => tapFigures(page, rate)));
   } finally {
-    await context.close();
+    await Promise.all(opened.map(({ context }) => context.close()));
   }
+}
+
+/** `taps` box taps at `rate` times CPU slow-down; each tap's balance push goes to the service. */
+export async function benchTaps(browser, { appUrl, user, welcome, taps = 50, rate = 4, log }) {
+  const [figures] = await benchTapsSideBySide(browser, {
+    homes: [{ appUrl, user, welcome }],
+    taps,
+    rate,
+    log,
+  });
+  return figures;
 }
 
 async function heapUsed(cdp) {

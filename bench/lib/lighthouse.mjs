@@ -18,8 +18,8 @@ import { rowList } from './table.mjs';
 async function audit(browser, port, { url, storage, reportPath }, log) {
   const page = await browser.newPage();
   try {
-    // Exactly the given records (none for the registration screen): Lighthouse's own storage reset leaves
-    // local storage alone, so records written for an earlier target would otherwise still be there.
+    // Exactly the given records (none for the registration screen); Lighthouse's own storage reset is off, as it
+    // would clear them.
     await page.goto(new URL('/favicon.ico', url).href);
     await page.evaluate(
       (entries) => {
@@ -30,6 +30,12 @@ async function audit(browser, port, { url, storage, reportPath }, log) {
     );
     const cdp = await page.createCDPSession();
     await cdp.send('Network.clearBrowserCache');
+    // What Lighthouse's reset would clear, but local storage: no service worker or its cache from an earlier run
+    // may answer this one.
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(url).origin,
+      storageTypes: 'service_workers,cache_storage,indexeddb,file_systems,shader_cache',
+    });
     await cdp.detach();
     const result = await lighthouse(
       url,

@@ -10,14 +10,11 @@ import {
 } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DeviceBridge, isNativeShell } from '../providers/device/device-bridge';
-import { HomeSync } from '../providers/http-provider/home-sync';
 import { GENERIC_FAILURE, UtilProvider } from '../providers/utils/utils';
-import { StorageService } from '../providers/utils/storage';
 import { installAutomationHook } from './automation';
 import { endLaunchScreen, failLaunchScreen } from './launch-screen';
 import { NavService, PageName } from './navigation';
-import { rootPageName } from './root-page';
-import { nextTask } from './tasks';
+import { FirstScreen } from './first-screen';
 
 /** The root component: picks the first screen and brings up the device's chrome. */
 @Component({
@@ -29,8 +26,7 @@ import { nextTask } from './tasks';
 export class MyApp implements AfterViewInit {
   private readonly bridge = inject(DeviceBridge);
   private readonly navigation = inject(NavService);
-  private readonly storage = inject(StorageService);
-  private readonly homeSync = inject(HomeSync);
+  private readonly first = inject(FirstScreen);
   private readonly util = inject(UtilProvider);
 
   /** The screen at the bottom of the navigation stack. */
@@ -53,19 +49,20 @@ export class MyApp implements AfterViewInit {
       await this.firstScreen;
       await this.bridge.hideSplash().catch(() => undefined);
     });
-    this.rootPageName = rootPageName(this.storage);
-    this.navigation.load(this.rootPageName).then(
-      (page) => this.rootPage.set(page),
+    const first = this.first.choice();
+    this.rootPageName = first.name;
+    first.page.then(
+      (page) => {
+        this.rootPage.set(page);
+        // The overlays' code once the first screen's is in, so it never holds that screen up.
+        this.util.prepareOverlays();
+      },
       (failure: unknown) => {
         console.error(failure);
         failLaunchScreen(GENERIC_FAILURE);
         this.firstScreenShown();
       },
     );
-    // The home screen's sync goes out while its code loads, and the overlays' code with it,
-    // each started in a task of its own.
-    if (this.rootPageName === 'WelcomePage') void nextTask().then(() => this.homeSync.start());
-    void nextTask().then(() => this.util.prepareOverlays());
   }
 
   ngAfterViewInit(): void {

@@ -3,6 +3,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideBackKey } from './back-key';
+import { provideFirstScreen } from './first-screen';
 import { provideIonic } from './ionic';
 import { AdService } from '../providers/ad-service/ad-service';
 import { CapacitorBridge } from '../providers/device/capacitor-bridge';
@@ -34,8 +35,10 @@ import { PAGES } from './pages';
     provideBackKey(),
     { provide: PAGE_REGISTRY, useValue: PAGES },
     NavService,
-    // The records are read before the root component chooses the first screen.
+    // The records are read before the root component is built, and the first screen is chosen
+    // and asked for as soon as they are.
     provideStorage(),
+    provideFirstScreen(),
     UtilProvider,
     DailyCounters,
     HttpProvider,

@@ -8,7 +8,7 @@ import {
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
-import { nextTask } from './tasks';
+import { nextTask } from '../providers/utils/tasks';
 
 /**
  * Ionic for Angular as `provideIonicAngular` sets it up, less the router's input binding:

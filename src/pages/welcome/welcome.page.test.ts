@@ -6,7 +6,11 @@ import { BalancePush } from '../../providers/http-provider/balance-push';
 import { HomeSync } from '../../providers/http-provider/home-sync';
 import { RANDOM } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
-import { UtilProvider } from '../../providers/utils/utils';
+import { StorageKey, StorageService } from '../../providers/utils/storage';
+import { GENERIC_FAILURE, UtilProvider } from '../../providers/utils/utils';
+import { FRAME_SCHEDULER } from '../../providers/utils/wait-overlay';
+import { ManualFrames } from '../../testing/frames';
+import { MemoryRecords } from '../../testing/memory-records';
 import { BANNER_DELAY_MS, WelcomePage } from './welcome.page';
 
 describe('WelcomePage', () => {
@@ -40,7 +44,10 @@ describe('WelcomePage', () => {
             withLoader: () => new Promise(() => undefined),
           },
         },
-        { provide: HomeSync, useValue: { take: () => new Promise(() => undefined) } },
+        {
+          provide: HomeSync,
+          useValue: { takeAnswered: () => undefined, take: () => new Promise(() => undefined) },
+        },
         { provide: DeviceBridge, useValue: { isAndroid: () => android } },
         { provide: DailyCounters, useValue: {} },
         { provide: AdService, useValue: { showBannerAd: (unit: unknown) => banners.push(unit) } },
@@ -120,7 +127,10 @@ describe('WelcomePage boxClick', () => {
             },
           },
         },
-        { provide: HomeSync, useValue: { take: () => new Promise(() => undefined) } },
+        {
+          provide: HomeSync,
+          useValue: { takeAnswered: () => undefined, take: () => new Promise(() => undefined) },
+        },
         { provide: DeviceBridge, useValue: { isAndroid: () => false } },
         { provide: DailyCounters, useValue: { rollover: record('rollover') } },
         { provide: AdService, useValue: { showInterstitialAd: record('interstitial') } },
@@ -165,5 +175,97 @@ describe('WelcomePage boxClick', () => {
     calls = [];
     home.boxClick();
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('WelcomePage home sync', () => {
+  let answered: unknown;
+  let later: Promise<unknown>;
+  let rollovers: number;
+  let log: ReturnType<typeof vi.spyOn>;
+  let error: ReturnType<typeof vi.spyOn>;
+
+  const reply = {
+    status: 1,
+    notification_msg: [{ Notification_Message: 'news' }],
+    Settings: [{ Status: '1', Setting_Value: 'Welcome back' }],
+    Clicks: [
+      { Status: '1', Imgression_Click_Allowed: '10', Share_Allowed: '5', Share_Point: '10' },
+    ],
+    sharelinks: [{ Status: '0' }],
+    payment_MSG: [{ Status: '0' }],
+    Balance: [{ Main_Balance: '73519' }],
+    version: [{ Version: '' }],
+  };
+
+  beforeEach(async () => {
+    answered = undefined;
+    later = new Promise(() => undefined);
+    rollovers = 0;
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const records = new MemoryRecords({
+      [StorageKey.user]: '{"Id":"u-7","User_Name":"Asha"}',
+      [StorageKey.earning]: '{"Earning":100}',
+      [StorageKey.clicks]: '{"storeDATE":"2026-12-23","clickCOUNT":3,"shareCOUNT":0}',
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        StorageService,
+        UtilProvider,
+        { provide: DeviceBridge, useValue: Object.assign(records, { isAndroid: () => false }) },
+        { provide: FRAME_SCHEDULER, useValue: new ManualFrames().schedule },
+        { provide: NavService, useValue: {} },
+        { provide: RANDOM, useValue: () => 0 },
+        { provide: HomeSync, useValue: { takeAnswered: () => answered, take: () => later } },
+        { provide: DailyCounters, useValue: { rollover: () => rollovers++ } },
+        { provide: AdService, useValue: {} },
+        { provide: BalancePush, useValue: { hasUnsent: () => false } },
+      ],
+    });
+    await TestBed.inject(StorageService).load();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const build = () => TestBed.runInInjectionContext(() => new WelcomePage());
+
+  it('takes a reply that came while the screen loaded before its first frame, with no overlay', () => {
+    answered = { reply };
+    const loader = vi.spyOn(TestBed.inject(UtilProvider), 'withLoader');
+    const page = build();
+    // Synchronously, so the screen's first frame already shows the server's figures.
+    expect(page.balance()).toBe('73519');
+    expect(page.remaining()).toBe(7);
+    expect(rollovers).toBe(1);
+    expect(loader).not.toHaveBeenCalled();
+    // The line written at construction still carries the balance from before the reply, and
+    // comes before the reply's own line, as when the reply comes later.
+    const lines = log.mock.calls.map(([line]: unknown[]) => line);
+    expect(lines.indexOf('user earning100')).toBeGreaterThanOrEqual(0);
+    expect(lines.indexOf('user earning100')).toBeLessThan(
+      lines.indexOf('data : ' + JSON.stringify(reply)),
+    );
+  });
+
+  it('tells the user when the request sent early got no reply', () => {
+    const failure = new Error('offline');
+    answered = { failure };
+    const toast = vi.spyOn(TestBed.inject(UtilProvider), 'showToast');
+    const page = build();
+    expect(toast).toHaveBeenCalledWith(GENERIC_FAILURE, 0);
+    expect(error).toHaveBeenCalledWith(failure);
+    expect(page.balance()).toBe('100');
+  });
+
+  it('waits behind the overlay for a reply still out, and applies it when it comes', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    later = new Promise((resolve) => (answer = resolve));
+    const loader = vi.spyOn(TestBed.inject(UtilProvider), 'withLoader');
+    const page = build();
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(page.balance()).toBe('100');
+    answer(reply);
+    await vi.waitFor(() => expect(page.balance()).toBe('73519'));
   });
 });

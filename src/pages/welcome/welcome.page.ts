@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavService, PageName } from '../../app/navigation';
 import { AdService } from '../../providers/ad-service/ad-service';
 import { DeviceBridge, safeWebAddress } from '../../providers/device/device-bridge';
-import { WelcomeReply } from '../../providers/http-provider/api';
+import { ApiReply, WelcomeReply } from '../../providers/http-provider/api';
 import {
   isSuccessReply,
   refusalMessage,
@@ -85,6 +85,9 @@ export class WelcomePage implements OnInit {
   );
 
   constructor() {
+    // The balance from before the sync's reply, written first: a reply already here is taken
+    // at once below, and its own line follows this one as it would had it come later.
+    console.log('user earning' + displayText(this.util.getUserEarning_EARNING()));
     void this.getRecords();
     if (this.bridge.isAndroid()) {
       // The ad unit is read when the timer fires, so a record written meanwhile is used.
@@ -94,8 +97,6 @@ export class WelcomePage implements OnInit {
       }, BANNER_DELAY_MS);
       inject(DestroyRef).onDestroy(() => clearTimeout(timer));
     }
-    // The balance from before the sync's reply.
-    console.log('user earning' + displayText(this.util.getUserEarning_EARNING()));
   }
 
   ngOnInit(): void {
@@ -103,9 +104,25 @@ export class WelcomePage implements OnInit {
   }
 
   /** The home sync: settings, welcome message, the server's balance, the version check. */
-  async getRecords(): Promise<void> {
+  getRecords(): Promise<void> {
+    // A reply that came while this screen's code loaded is taken at once: the screen's first
+    // frame shows it, and no overlay is made for a request that is no longer out.
+    const answered = this.homeSync.takeAnswered();
+    if (answered !== undefined) {
+      if ('reply' in answered) this.handleSync(answered.reply);
+      else this.syncFailed(answered.failure, true);
+      return Promise.resolve();
+    }
+    return this.util
+      .withLoader(() => this.homeSync.take())
+      .then(
+        (reply) => this.handleSync(reply),
+        (failure: unknown) => this.syncFailed(failure, false),
+      );
+  }
+
+  private handleSync(reply: ApiReply): void {
     try {
-      const reply = await this.util.withLoader(() => this.homeSync.take());
       console.log('data : ' + replyText(reply));
       if (!isSuccessReply(reply)) {
         const msg = refusalMessage(reply);
@@ -116,6 +133,12 @@ export class WelcomePage implements OnInit {
     } catch (failure) {
       console.error(failure);
     }
+  }
+
+  /** A sync that got no usable reply; `tell` when the overlay's own failure notice has not run. */
+  private syncFailed(failure: unknown, tell: boolean): void {
+    if (tell) this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
+    console.error(failure);
   }
 
   /**

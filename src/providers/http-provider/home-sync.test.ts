@@ -85,4 +85,30 @@ describe('HomeSync', () => {
     await expect(sync.take()).resolves.toEqual({ status: 1 });
     expect(posts).toEqual([['resend'], ['API_Dravo_Post_Welcome_N.php', { User_Id: 'u-7' }]]);
   });
+
+  it.each([
+    ['a reply', () => Promise.resolve({ status: 1 }), { reply: { status: 1 } }],
+    ['a failure', () => Promise.reject(new Error('offline')), { failure: new Error('offline') }],
+  ])('hands over %s that has already come, once, without waiting', async (_, sent, answer) => {
+    answers.push(sent());
+    sync.start();
+    expect(sync.takeAnswered()).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sync.takeAnswered()).toEqual(answer);
+    expect(sync.takeAnswered()).toBeUndefined();
+    // Taken: a screen built later sends its own request.
+    await sync.take();
+    expect(posts).toHaveLength(2);
+  });
+
+  it('leaves a request still out to be taken as a promise', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    answers.push(new Promise((resolve) => (answer = resolve)));
+    sync.start();
+    expect(sync.takeAnswered()).toBeUndefined();
+    const taken = sync.take();
+    answer({ status: 1, msg: 'late' });
+    await expect(taken).resolves.toEqual({ status: 1, msg: 'late' });
+    expect(posts).toHaveLength(1);
+  });
 });

@@ -14,14 +14,17 @@ export class HomeSync {
   private readonly http = inject(HttpProvider);
   private readonly util = inject(UtilProvider);
   private readonly balancePush = inject(BalancePush);
-  private early: Promise<ApiReply> | undefined;
+  private early: EarlySync | undefined;
 
   /** Sends the request now, for the home screen about to be built. */
   start(): void {
     if (this.early !== undefined) return;
-    const early = this.send();
+    const early: EarlySync = { request: this.send() };
     // The screen that takes it handles a failure; until then it is not unhandled.
-    early.catch(() => undefined);
+    early.request.then(
+      (reply) => (early.answer = { reply }),
+      (failure: unknown) => (early.answer = { failure }),
+    );
     this.early = early;
   }
 
@@ -29,7 +32,17 @@ export class HomeSync {
   take(): Promise<ApiReply> {
     const early = this.early;
     this.early = undefined;
-    return early ?? this.send();
+    return early?.request ?? this.send();
+  }
+
+  /**
+   * The answer to the request sent by `start` when it has already come (taking it, as `take`
+   * does), so the screen can show it in its very first frame; undefined while none has come.
+   */
+  takeAnswered(): SyncAnswer | undefined {
+    const answer = this.early?.answer;
+    if (answer !== undefined) this.early = undefined;
+    return answer;
   }
 
   private send(): Promise<ApiReply> {
@@ -39,4 +52,12 @@ export class HomeSync {
     // points; with none, the sync goes out at once.
     return this.balancePush.hasUnsent() ? this.balancePush.resend().then(post) : post();
   }
+}
+
+/** A reply, or the failure of a request that got none. */
+export type SyncAnswer = { reply: ApiReply } | { failure: unknown };
+
+interface EarlySync {
+  request: Promise<ApiReply>;
+  answer?: SyncAnswer;
 }

@@ -21,8 +21,10 @@ describe('StorageService', () => {
     const storage = storageWith({ userDetails: '{"Id":7}', userAdDetails: '{}', other: 'x' });
     expect(storage.read(StorageKey.user)).toBeNull();
 
+    await Promise.all([storage.load(), storage.load()]);
     await storage.load();
 
+    // Every caller waits for the one read (the initializers of the start share it).
     expect(records.reads).toBe(1);
     expect(Object.values(StorageKey).map((key) => storage.read(key))).toEqual([
       '{"Id":7}',

@@ -43,11 +43,19 @@ export class StorageService {
   // One queue for every key: the device sees the writes in the order they were made.
   private writes: Promise<void> = Promise.resolve();
 
+  private loading: Promise<void> | undefined;
+
   /**
-   * Reads the records from the device. A device that cannot answer is logged and leaves
-   * the records absent, so the app still starts (on the registration screen).
+   * Reads the records from the device, once: later calls wait for the same read. A device
+   * that cannot answer is logged and leaves the records absent, so the app still starts (on the
+   * registration screen).
    */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    this.loading ??= this.readAll();
+    return this.loading;
+  }
+
+  private async readAll(): Promise<void> {
     try {
       const stored = await this.bridge.readRecords(KEYS);
       for (const key of KEYS) this.texts[key].set(stored[key] ?? null);

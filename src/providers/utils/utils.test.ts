@@ -384,6 +384,10 @@ describe('UtilProvider', () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       util.showAlert('Title', 'Body', 'Ok');
       await settle();
+      // Made once the next frame is drawn, not in the frame answering the tap.
+      expect(alerts.created).toHaveLength(0);
+      frames.next();
+      await settle();
       expect(log).toHaveBeenCalledWith('Body');
       expect(alerts.created[0].options).toEqual({
         header: 'Title',
@@ -403,6 +407,7 @@ describe('UtilProvider', () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       show();
+      frames.next();
       await settle();
       expect(error).toHaveBeenCalledWith(expect.stringContaining('could not be shown'), failure);
       vi.restoreAllMocks();

@@ -296,6 +296,9 @@ export class UtilProvider {
    * Ionic's sanitiser.
    */
   async presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    // Made once the next frame is drawn: the frame answering the tap that asked for it is not
+    // held up by it, and overlays asked for later in the same turn still come above it.
+    await new Promise<void>((resolve) => this.nextFrame(resolve));
     const alertCtrl = await this.controller(overlays.alert);
     const alert = await alertCtrl.create(options);
     await alert.present();

@@ -1,13 +1,22 @@
 import { InjectionToken } from '@angular/core';
 
-/** Runs `callback` just before the next frame is drawn; answers a way to call it off. */
+/** Runs `callback` once the browser has drawn its next frame; answers a way to call it off. */
 export type FrameScheduler = (callback: () => void) => () => void;
 
-export const FRAME_SCHEDULER = new InjectionToken<FrameScheduler>('next frame', {
+/**
+ * After the next frame: the frame that answers a tap is drawn first, and what was asked meanwhile
+ * (an overlay, an alert) is made after it, never delaying it.
+ */
+export const FRAME_SCHEDULER = new InjectionToken<FrameScheduler>('after the next frame', {
   providedIn: 'root',
   factory: () => (callback) => {
-    const id = requestAnimationFrame(callback);
-    return () => cancelAnimationFrame(id);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from the frame's own callback runs once that frame has been drawn.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(callback, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   },
 });
 
@@ -18,10 +27,10 @@ export type LoadingElement = Pick<
 >;
 
 /**
- * The "Wait..." overlay of one request. It is created only when a frame comes while the request
- * is still out, so a reply handled before that frame leaves nothing drawn; until it is drawn, taps
- * are held back, so nothing can be started twice. Hidden, it is invisible from the next frame on,
- * and its dismissal (focus, the page's hidden state) follows.
+ * The "Wait..." overlay of one request. It is created only when the request is still out once the
+ * next frame has been drawn, so a reply handled before then leaves nothing drawn; until it is
+ * drawn, taps are held back, so nothing can be started twice. Hidden, it is invisible from the
+ * next frame on, and its dismissal (focus, the page's hidden state) follows.
  */
 export class WaitOverlay {
   private hidden = false;
