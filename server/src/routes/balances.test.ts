@@ -41,6 +41,22 @@ describe('balance push', () => {
     ]);
   });
 
+  it('answers an accepted push with the balance it holds, as compact JSON', async () => {
+    const id = await newUser();
+    for (const balance of [5, 987]) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/varnel_api/API_Update_Balance.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: JSON.stringify({ User_Id: id, Balance: balance }),
+      });
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(response.payload).toBe(
+        `{"status":1,"msg":"Balance updated","Main_Balance":${balance}}`,
+      );
+    }
+  });
+
   it('takes the allowance from the seeded limits: every tap at the largest prize and every share', () => {
     expect(dailyAllowance(app.repos.settings.all())).toBe(ALLOWANCE);
   });

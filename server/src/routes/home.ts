@@ -1,8 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { fillPlaceholders } from '../lib/placeholders.js';
 import type { Clock } from '../lib/time.js';
 import { derivedFrom } from '../repositories/derived.js';
+import { aroundFigure, sendWritten } from './prewritten.js';
 import { GroupStatus, UNKNOWN_USER, UserId, failures, orRefusal, refuse } from './schemas.js';
 
 const HomeSync = Type.Object({
@@ -37,19 +37,6 @@ const homeSchema = {
 
 const groupEntry = (enabled: boolean) => ({ Status: enabled ? ('1' as const) : ('0' as const) });
 
-// The balance is the one member that differs from user to user: the reply is written once per settings change,
-// by the route's own serialiser around a placeholder balance, and each sync only writes its figure in between.
-const PLACEHOLDER = '"Main_Balance":0}';
-
-function aroundBalance(text: string): [string, string] {
-  const at = text.indexOf(PLACEHOLDER);
-  // Quotes inside texts are escaped, so the member can only be the balance itself.
-  if (at < 0 || text.includes(PLACEHOLDER, at + 1))
-    throw new Error('the home sync reply has no single balance to fill in');
-  const figure = at + PLACEHOLDER.length - 2;
-  return [text.slice(0, figure), text.slice(figure + 1)];
-}
-
 /** The home sync: every earning setting with its group's switch, and the user's balance. */
 export const homeRoutes: FastifyPluginAsyncTypebox<{ clock: Clock }> = async (app, { clock }) => {
   const { balances, settings } = app.repos;
@@ -80,6 +67,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox<{ clock: Clock }> = async (ap
       ],
       version: [{ Version: s.latest_version }],
     },
+    // The reply around the balance, the one member that differs from user to user (see aroundFigure).
     text: undefined as [string, string] | undefined,
   }));
 
@@ -90,13 +78,10 @@ export const homeRoutes: FastifyPluginAsyncTypebox<{ clock: Clock }> = async (ap
     if (balance === undefined) return refuse(UNKNOWN_USER);
     const part = shared();
     // The serialiser writes members in the schema's order, so Balance still goes out before version.
-    part.text ??= aroundBalance(
-      String(reply.serialize({ ...part.reply, Balance: [{ Main_Balance: 0 }] })),
+    part.text ??= aroundFigure(
+      reply.serialize({ ...part.reply, Balance: [{ Main_Balance: 0 }] }),
+      'Main_Balance',
     );
-    // Text sent as JSON goes out as it is (the schema's serialiser wrote it), compressed when large.
-    const plain: FastifyReply = reply;
-    return plain
-      .type('application/json; charset=utf-8')
-      .send(`${part.text[0]}${balance}${part.text[1]}`);
+    return sendWritten(reply, `${part.text[0]}${balance}${part.text[1]}`);
   });
 };
