@@ -2,7 +2,7 @@
 // `npm run bench`: builds the app, the blank baseline page and the service, measures them side by side and
 // prints one table (each figure beside its baseline, medians of several runs, ratios) with "meets"/"misses" per
 // budget. The table is also written as JSON to bench-results/latest.json.
-//   npm run bench                      everything (about six minutes)
+//   npm run bench                      everything (about nine minutes)
 //   npm run bench -- --only=app        some parts only (comma-separated names of PARTS below)
 //   npm run bench -- --skip-build      reuse the builds in bench-results/build
 import { spawnSync } from 'node:child_process';
