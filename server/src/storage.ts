@@ -26,6 +26,8 @@ export interface StorageOptions {
   onLost?: (problem: string) => void;
   /** Whether a database that is not there yet is made (the service) or refused (the operator tool). */
   create?: boolean;
+  /** SQLite: whether the WAL checkpoints run on a thread of their own (the service) or in commits (the tool). */
+  checkpointInBackground?: boolean;
 }
 
 /**
@@ -39,9 +41,10 @@ export async function openStorage({
   onError,
   onLost,
   create,
+  checkpointInBackground = false,
 }: StorageOptions): Promise<Storage> {
   if (config.databaseUrl === null) {
-    return new SqliteStorage(
+    const storage = new SqliteStorage(
       openDatabase({
         dataDir: config.dataDir,
         synchronous: config.synchronous,
@@ -53,6 +56,11 @@ export async function openStorage({
       onLost,
       { refreshMs: config.settingsRefreshMs },
     );
+    if (checkpointInBackground)
+      storage.checkpointInBackground((message) =>
+        onError?.(new Error(message), 'WAL checkpoint failed'),
+      );
+    return storage;
   }
   const pool = await openPostgres({
     url: config.databaseUrl,

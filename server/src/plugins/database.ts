@@ -37,6 +37,7 @@ export default fp<DatabasePluginOptions>(
     const storage = await openStorage({
       config,
       appVersion,
+      checkpointInBackground: true,
       onError: (error, what) => app.log.warn({ err: error }, what),
       onLost: (problem) =>
         app.log.error({ problem }, 'database lost: refusing every write until restarted'),

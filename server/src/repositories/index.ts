@@ -1,3 +1,4 @@
+import { startCheckpoints } from '../db/checkpoints.js';
 import { DatabaseHealth, isBusy } from '../db/health.js';
 import type { Db } from '../db/open.js';
 import { SqliteAuditRepository } from './audit.js';
@@ -25,6 +26,7 @@ export class SqliteStorage implements Storage {
   readonly console;
   private readonly probe;
   private readonly watch;
+  private checkpoints: { stop: () => Promise<void> } | undefined;
 
   /**
    * `onLost` hears, once, that the database files were deleted or replaced under this process; `settings`
@@ -63,7 +65,13 @@ export class SqliteStorage implements Storage {
     this.probe.get();
   }
 
+  /** Runs the WAL checkpoints on a thread of their own from now on (the service; see startCheckpoints). */
+  checkpointInBackground(onError: (message: string) => void): void {
+    this.checkpoints ??= startCheckpoints(this.db, onError);
+  }
+
   async close(): Promise<void> {
+    await this.checkpoints?.stop();
     this.db.close();
   }
 }

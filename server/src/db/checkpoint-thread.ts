@@ -1,0 +1,33 @@
+// The checkpoint thread's own code (started by startCheckpoints): a connection of its own that copies the
+// write-ahead log back into the database file every few milliseconds.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import type { CheckpointSettings } from './checkpoints.js';
+
+const port = parentPort;
+if (port === null) throw new Error('the checkpoints run in a worker thread');
+const { file, synchronous, everyMs } = workerData as CheckpointSettings;
+const db = new Database(file, { fileMustExist: true });
+// The checkpoint syncs the log before copying it and the database after, as the service's own would.
+db.pragma(`synchronous = ${synchronous}`);
+// PASSIVE never waits for a reader or writer: it copies what it can now and leaves the rest for next time.
+const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+
+// A failure is told once, not every few milliseconds, until a checkpoint succeeds again.
+let told: string | undefined;
+const timer = setInterval(() => {
+  try {
+    checkpoint.run();
+    told = undefined;
+  } catch (error) {
+    const failed = error instanceof Error ? error.message : String(error);
+    if (failed !== told) port.postMessage({ failed });
+    told = failed;
+  }
+}, everyMs);
+
+port.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  port.close();
+});
