@@ -35,6 +35,8 @@ export class DatabaseHealth {
   /** What the health endpoint and clients are told once the files are lost; the log gets the file's name. */
   private lost: string | null = null;
   private busyUntil = 0;
+  /** The files were looked at in this turn of the event loop and were the ones opened. */
+  private seenThisTurn = false;
 
   constructor(
     private readonly db: Db,
@@ -87,6 +89,11 @@ export class DatabaseHealth {
     if (this.lost !== null) return this.lost;
     // Closing the last connection removes the journal itself; a closed database fails writes on its own.
     if (!this.db.open) return null;
+    // Writes that arrive together are committed together after this turn: one look just before serves them all
+    // (two stat calls a write were a tenth of a push's time).
+    if (this.seenThisTurn) return null;
+    this.seenThisTurn = true;
+    setImmediate(() => (this.seenThisTurn = false));
     for (const name of this.files()) {
       const expected = this.identities.get(name);
       const found = identityOf(name);
