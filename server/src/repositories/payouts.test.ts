@@ -16,6 +16,7 @@ import { batchCsv, csvCell, PayoutError, rupees } from './payout-rules.js';
 
 const clock = fixedClock('2026-04-10T09:00:00.000Z');
 let app: FastifyInstance;
+let dataDir: string;
 let ops: Operations;
 let contact = 9200000000;
 
@@ -29,7 +30,7 @@ async function userWith(points: number, name = 'Ravi'): Promise<string> {
 }
 
 beforeAll(async () => {
-  ({ app } = await startApp({ clock: clock.now }));
+  ({ app, dataDir } = await startApp({ clock: clock.now }));
   ops = new Operations(app.repos, 'console ab12cd', clock.now);
   await ops.setSetting('payout_threshold', '500');
   await ops.setSetting('points_per_rupee', '40');
@@ -94,6 +95,23 @@ describe('payout batches', () => {
     const id = await userWith(20);
     await expect(ops.adjust(id, delta, 'why')).rejects.toThrow(PayoutError);
     expect((await app.repos.users.findById(id))?.balance).toBe(20);
+  });
+
+  it('are made one at a time when two instances make one at the same moment', async () => {
+    const rich = await userWith(700, 'Twice');
+    const other = await openTestStorage(dataDir);
+    try {
+      const otherOps = new Operations(other, 'cli (asha)', clock.now);
+      const results = await Promise.allSettled([ops.makeBatch(), otherOps.makeBatch()]);
+      const made = results.filter((r) => r.status === 'fulfilled');
+      const refused = results.filter((r) => r.status === 'rejected');
+      expect(made).toHaveLength(1);
+      expect(refused.map((r) => r.reason)).toEqual([expect.any(PayoutError)]);
+      const lines = await app.repos.payouts.lines(made[0]?.value.id ?? -1);
+      expect(lines.filter((l) => l.userId === rich)).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
   });
 
   it('never take a balance below zero', async () => {

@@ -23,6 +23,10 @@ import { recordAudit } from './audit.js';
 // Balances, held points and batch lines change only under the user's row lock, which pushes take too, so an
 // adjustment, a payout and a push of one user never interleave, from whichever instances they come.
 
+// Batches are made one at a time across instances: a second one waits for the first, then sees its open lines
+// (a row lock alone would let it pick the same users again from its older view of the lines).
+const BATCH_LOCK = 7_120_415_002;
+
 export class PostgresPayoutsRepository implements PayoutsRepository {
   constructor(private readonly pool: Pool) {}
 
@@ -37,6 +41,7 @@ export class PostgresPayoutsRepository implements PayoutsRepository {
   async makeBatch(threshold: number, pointsPerRupee: number, actor: Actor): Promise<PayoutBatch> {
     checkPointsPerRupee(pointsPerRupee);
     return withTransaction(this.pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [BATCH_LOCK]);
       const users = await client.query<{
         id: string;
         contact_no: string;
