@@ -22,6 +22,55 @@ describe('the launch screen', () => {
     expect(doc.getElementById('launch')).toBeNull();
   });
 
+  describe('with the style sheet loaded after the first paint', () => {
+    function deferredPage(): {
+      doc: Document;
+      link: HTMLLinkElement;
+      frames: FrameRequestCallback[];
+    } {
+      const doc = launchPage();
+      doc.head.innerHTML =
+        '<link rel="stylesheet" href="styles-WFDBRNHL.css" media="print" onload="this.media=\'all\'">';
+      const frames: FrameRequestCallback[] = [];
+      Object.defineProperty(doc, 'defaultView', {
+        value: { requestAnimationFrame: (callback: FrameRequestCallback) => frames.push(callback) },
+      });
+      const link = doc.querySelector('link');
+      if (!link) throw new Error('no link');
+      return { doc, link, frames };
+    }
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it.each([
+      ['loads', 'load'],
+      ['fails to load', 'error'],
+    ])('stays while it loads and goes two frames after it %s', async (_case, event) => {
+      const { doc, link, frames } = deferredPage();
+      const ended = endLaunchScreen(doc);
+      await settle();
+      expect(frames).toHaveLength(0);
+      link.dispatchEvent(new Event(event));
+      await settle();
+      frames.shift()?.(0);
+      frames.shift()?.(16);
+      await ended;
+      expect(doc.getElementById('launch')).toBeNull();
+      expect(link.media).toBe(event === 'load' ? 'all' : 'print');
+    });
+
+    it('turns on a sheet already loaded whose load handler was refused', async () => {
+      const { doc, link, frames } = deferredPage();
+      Object.defineProperty(link, 'sheet', { value: {} });
+      const ended = endLaunchScreen(doc);
+      await settle();
+      expect(link.media).toBe('all');
+      frames.shift()?.(0);
+      frames.shift()?.(16);
+      await ended;
+      expect(doc.getElementById('launch')).toBeNull();
+    });
+  });
+
   it('says what went wrong and offers to try again, once however often it fails', () => {
     const doc = launchPage();
     failLaunchScreen('Something went wrong. Please try again.', doc);

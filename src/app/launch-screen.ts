@@ -3,17 +3,56 @@
 
 const LAUNCH = 'launch';
 
-/** Takes the launch screen away once the browser has painted the first screen under it. */
+/**
+ * The style sheets the build loads without holding back the first paint: `media="print"` with a load handler
+ * that turns them on (Angular's critical-style inlining). The launch screen is styled by index.html itself.
+ */
+function deferredStyleSheets(doc: Document): HTMLLinkElement[] {
+  return [
+    ...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][media="print"][onload]'),
+  ];
+}
+
+/**
+ * Resolves once every deferred style sheet applies. One already loaded whose handler did not run (a stricter
+ * content policy in front of the app) is turned on here; one that fails to load is waited for no longer.
+ */
+function styleSheetsApplied(sheets: HTMLLinkElement[]): Promise<unknown> {
+  return Promise.all(
+    sheets.map(
+      (link) =>
+        new Promise<void>((applied) => {
+          const apply = (): void => {
+            link.media = 'all';
+            applied();
+          };
+          if (link.sheet) return apply();
+          link.addEventListener('load', apply, { once: true });
+          link.addEventListener('error', () => applied(), { once: true });
+        }),
+    ),
+  );
+}
+
+/**
+ * Takes the launch screen away once the browser has painted the first screen under it, never before the
+ * app's style sheet applies (the screen under it would show unstyled).
+ */
 export function endLaunchScreen(doc: Document = document): Promise<void> {
   const view = doc.defaultView;
-  return new Promise((done) => {
-    const end = (): void => {
+  const end = (done: () => void): void => {
+    // The frame after the next one: the screen built now has been painted by then.
+    const remove = (): void => {
       doc.getElementById(LAUNCH)?.remove();
       done();
     };
-    // The frame after the next one: the screen built now has been painted by then.
-    if (view) view.requestAnimationFrame(() => view.requestAnimationFrame(end));
-    else end();
+    if (view) view.requestAnimationFrame(() => view.requestAnimationFrame(remove));
+    else remove();
+  };
+  const pending = deferredStyleSheets(doc);
+  return new Promise((done) => {
+    if (pending.length === 0) end(done);
+    else void styleSheetsApplied(pending).then(() => end(done));
   });
 }
 

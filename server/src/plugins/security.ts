@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -31,9 +32,18 @@ export const apiHeaders = fp(
 );
 
 /**
+ * The one inline script the built app has: Angular's build inlines the launch screen's critical styles and loads
+ * the style sheet as `media="print"` with this handler, so that the sheet does not hold back the first paint.
+ */
+export const STYLE_SHEET_LOAD_HANDLER = "this.media='all'";
+
+const scriptHash = (source: string) =>
+  `'sha256-${createHash('sha256').update(source).digest('base64')}'`;
+
+/**
  * Helmet's full set for the served app, in the scope of the static files only. The policy lets the built app
- * run with no inline script: Ionic sets inline styles, pictures may come from data: and https: addresses, and
- * icons load as data: or same-origin requests.
+ * run with no inline script but the style sheet's load handler (allowed by its hash alone): Ionic sets inline
+ * styles, pictures may come from data: and https: addresses, and icons load as data: or same-origin requests.
  */
 export const siteHeaders = fp(
   async (app) => {
@@ -42,7 +52,7 @@ export const siteHeaders = fp(
         useDefaults: false,
         directives: {
           defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
+          scriptSrc: ["'self'", "'unsafe-hashes'", scriptHash(STYLE_SHEET_LOAD_HANDLER)],
           styleSrc: ["'self'", "'unsafe-inline'"],
           imgSrc: ["'self'", 'data:', 'https:'],
           connectSrc: ["'self'", 'data:'],

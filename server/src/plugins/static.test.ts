@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -45,7 +46,7 @@ function fixtureBuild(): string {
   const root = tempDir('tindra-build-');
   const files: Record<string, string> = {
     'index.html':
-      '<!doctype html><html><head><link rel="icon" href="favicon.ico"><link rel="stylesheet" href="styles-STDDOVOA.css"><link rel="modulepreload" href="chunk-BXE-musI.js"><link rel="manifest" href="manifest.webmanifest"></head><body><app-root></app-root><script src="main-6SNJKUQZ.js" type="module"></script></body></html>',
+      '<!doctype html><html><head><link rel="icon" href="favicon.ico"><link rel="stylesheet" href="styles-STDDOVOA.css" media="print" onload="this.media=\'all\'"><link rel="modulepreload" href="chunk-BXE-musI.js"><link rel="manifest" href="manifest.webmanifest"></head><body><app-root></app-root><script src="main-6SNJKUQZ.js" type="module"></script></body></html>',
     'main-6SNJKUQZ.js':
       'import{a}from"./chunk-BXE-musI.js";import"./chunk-26UFTSQ4.js";const p=()=>import("./chunk--Dh7ARfr.js");navigator.serviceWorker.register("ngsw-worker.js");fetch("assets/imgs/close.png");',
     'chunk-BXE-musI.js': 'export const a=1;',
@@ -104,6 +105,33 @@ describe('caching of the served build', () => {
         expect((await app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe(
           'no-cache',
         );
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  it.each(builds)(
+    "allows every inline script of %s's index.html by its hash",
+    async (_case, root) => {
+      const dataDir = tempDir();
+      const { app } = await startApp({
+        dataDir,
+        config: testConfig(dataDir, { STATIC_DIR: root }),
+      });
+      try {
+        const page = await app.inject({ method: 'GET', url: '/' });
+        const scriptSrc = /(?:^|;)\s*script-src ([^;]*)/
+          .exec(String(page.headers['content-security-policy']))?.[1]
+          ?.split(' ');
+        const handlers = [...page.body.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => m[1] ?? '');
+        const scripts = [...page.body.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([^<]+)<\/script>/g)];
+        expect(scripts.map((m) => m[0])).toEqual([]);
+        const hashes = handlers.map(
+          (source) => `'sha256-${createHash('sha256').update(source).digest('base64')}'`,
+        );
+        expect(scriptSrc).toEqual(expect.arrayContaining(hashes));
+        if (hashes.length > 0) expect(scriptSrc).toContain("'unsafe-hashes'");
       } finally {
         await app.close();
       }
