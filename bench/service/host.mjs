@@ -87,6 +87,12 @@ process.on('message', (message) => {
           .then(({ rows }) => answer({ rows: rows[0].n }));
       else answer({ rows: app.storage.db.prepare('SELECT count(*) AS n FROM ledger').get().n });
       break;
+    case 'cpu': {
+      // The process's CPU time so far (all its threads), in microseconds.
+      const { user, system } = process.cpuUsage();
+      answer({ cpu: user + system });
+      break;
+    }
     case 'pragma':
       answer({ value: app.storage.db.pragma(message.pragma, { simple: true }) });
       break;

@@ -28,6 +28,8 @@ export interface StorageOptions {
   create?: boolean;
   /** SQLite: whether the WAL checkpoints run on a thread of their own (the service) or in commits (the tool). */
   checkpointInBackground?: boolean;
+  /** SQLite: whether balance pushes are committed on a writer thread (the service) or on the caller's (the tool). */
+  writeInBackground?: boolean;
 }
 
 /**
@@ -42,6 +44,7 @@ export async function openStorage({
   onLost,
   create,
   checkpointInBackground = false,
+  writeInBackground = false,
 }: StorageOptions): Promise<Storage> {
   if (config.databaseUrl === null) {
     const storage = new SqliteStorage(
@@ -59,6 +62,10 @@ export async function openStorage({
     if (checkpointInBackground)
       storage.checkpointInBackground((message) =>
         onError?.(new Error(message), 'WAL checkpoint failed'),
+      );
+    if (writeInBackground)
+      storage.writeInBackground((message) =>
+        onError?.(new Error(message), 'balance writer failed'),
       );
     return storage;
   }

@@ -18,6 +18,11 @@ export interface CheckpointSettings {
 
 const SYNCHRONOUS = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
 
+/** The connection's synchronous setting by name, for another connection opened on the same file. */
+export function synchronousOf(db: Db): string {
+  return SYNCHRONOUS[Number(db.pragma('synchronous', { simple: true }))] ?? 'FULL';
+}
+
 /**
  * Moves SQLite's WAL checkpoints off the service's thread. SQLite copies the log back into the database file
  * during the commit that passes 1000 pages, with a disk flush of each file, and the service's thread waited for
@@ -32,7 +37,7 @@ export function startCheckpoints(
 ): { stop: () => Promise<void> } {
   const settings: CheckpointSettings = {
     file: db.name,
-    synchronous: SYNCHRONOUS[Number(db.pragma('synchronous', { simple: true }))] ?? 'FULL',
+    synchronous: synchronousOf(db),
     everyMs,
   };
   db.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`);

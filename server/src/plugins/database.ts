@@ -38,7 +38,10 @@ export default fp<DatabasePluginOptions>(
       config,
       appVersion,
       checkpointInBackground: true,
-      onError: (error, what) => app.log.warn({ err: error }, what),
+      writeInBackground: true,
+      // A writer thread that ended took pushes with it (answered 503): that is for someone to look at.
+      onError: (error, what) =>
+        app.log[what === 'balance writer failed' ? 'error' : 'warn']({ err: error }, what),
       onLost: (problem) =>
         app.log.error({ problem }, 'database lost: refusing every write until restarted'),
     });

@@ -1,6 +1,12 @@
 import type { Db } from '../db/open.js';
 import { dayKey, dayStart } from '../lib/time.js';
-import { judgePush } from './push-rule.js';
+import { PushThread, type ThreadEntry } from './push-thread.js';
+import {
+  SqlitePushWriter,
+  type PushRequest,
+  type PushResult,
+  type PushThreadSettings,
+} from './push-writer.js';
 import type { BalancesRepository, LedgerEntry, LedgerKind, PushOutcome } from './types.js';
 
 export interface LedgerRow {
@@ -31,53 +37,36 @@ export const toLedgerEntry = (row: LedgerRow): LedgerEntry => ({
 });
 
 interface QueuedPush {
-  userId: string;
-  newBalance: number;
-  now: Date;
-  allowance: number;
+  push: PushRequest;
   settle: (outcome: PushOutcome) => void;
   fail: (error: unknown) => void;
 }
 
 export class SqliteBalancesRepository implements BalancesRepository {
   private queue: QueuedPush[] = [];
+  /** A group is with the writer thread; pushes arriving meanwhile wait for it and go as the next group. */
+  private writing = false;
+  private idle: (() => void)[] = [];
+  private readonly writer;
+  private thread: PushThread | undefined;
   private readonly state;
   private readonly earnedSince;
-  private readonly credit;
-  private readonly append;
   private readonly entries;
-  private readonly refusal;
   private readonly told;
-  // Built once: better-sqlite3 makes four wrapped functions each time `transaction` is called.
-  private readonly commitBatch;
-  private readonly applyOne;
 
   constructor(private readonly db: Db) {
+    this.writer = new SqlitePushWriter(db);
     this.state = db.prepare<
       [string],
-      {
-        balance: number;
-        reported_balance: number;
-        replaced_reported: number | null;
-        active_day: string | null;
-      }
-    >('SELECT balance, reported_balance, replaced_reported, active_day FROM users WHERE id = ?');
+      { balance: number; reported_balance: number; active_day: string | null }
+    >('SELECT balance, reported_balance, active_day FROM users WHERE id = ?');
     this.earnedSince = db
       .prepare<[string, string], number>(
         "SELECT COALESCE(SUM(new_balance - old_balance), 0) FROM ledger WHERE user_id = ? AND at >= ? AND kind = 'push'",
       )
       .pluck();
-    this.credit = db.prepare<[number, number, string, string]>(
-      'UPDATE users SET balance = balance + ?, reported_balance = ?, replaced_reported = NULL, active_day = ? WHERE id = ?',
-    );
-    this.append = db.prepare<[string, string, number, number, number]>(
-      "INSERT INTO ledger (user_id, at, kind, old_balance, new_balance, reported) VALUES (?, ?, 'push', ?, ?, ?)",
-    );
     this.entries = db.prepare<[string, number, number], LedgerRow>(
       `SELECT ${LEDGER_COLUMNS} FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    );
-    this.refusal = db.prepare<[string, string, string]>(
-      'INSERT INTO push_refusals (day, user_id, reason, count) VALUES (?, ?, ?, 1) ON CONFLICT (day, user_id, reason) DO UPDATE SET count = count + 1',
     );
     this.told = db
       .prepare<[string, string], number>(
@@ -86,71 +75,79 @@ export class SqliteBalancesRepository implements BalancesRepository {
          WHERE id = ? RETURNING balance`,
       )
       .pluck();
-    // Called inside the batch's transaction, each push gets a savepoint of its own.
-    this.applyOne = db.transaction((push: QueuedPush) =>
-      this.apply(push.userId, push.newBalance, push.now, push.allowance),
-    );
-    this.commitBatch = db.transaction(
-      (batch: QueuedPush[], outcomes: { outcome?: PushOutcome; error?: unknown }[]) => {
-        for (const push of batch) {
-          try {
-            // A savepoint each, so a push that fails takes none of the others with it.
-            outcomes.push({ outcome: this.applyOne(push) });
-          } catch (error) {
-            outcomes.push({ error });
-          }
-        }
-      },
-    ).immediate;
   }
 
   /**
    * Group commit: pushes that arrive while the event loop is busy wait for its next turn and are committed
-   * together, one after the other, in one immediate transaction, so one disk flush serves them all and pushes
-   * that race (from this process, the operator tool or a second process) are applied one after the other. Each
-   * settles only after that commit, so an answered push is durable.
+   * together (see SqlitePushWriter), so one disk flush serves them all. Each settles only after that commit,
+   * so an answered push is durable. With a writer thread (`writeInBackground`), pushes arriving while it
+   * commits a group make up the next one, so groups grow with the load.
    */
   push(userId: string, newBalance: number, now: Date, allowance: number): Promise<PushOutcome> {
     return new Promise((settle, fail) => {
-      if (this.queue.push({ userId, newBalance, now, allowance, settle, fail }) === 1)
+      const push = { userId, newBalance, at: now.getTime(), allowance };
+      if (this.queue.push({ push, settle, fail }) === 1 && !this.writing)
         setImmediate(() => this.flush());
     });
   }
 
-  private flush(): void {
-    const batch = this.queue;
-    this.queue = [];
-    const outcomes: { outcome?: PushOutcome; error?: unknown }[] = [];
-    try {
-      this.commitBatch(batch, outcomes);
-    } catch (error) {
-      for (const push of batch) push.fail(error);
-      return;
-    }
-    batch.forEach((push, i) => {
-      const { outcome, error } = outcomes[i] ?? {};
-      if (outcome) push.settle(outcome);
-      else push.fail(error);
-    });
+  /** Commits the pushes on a thread of their own from now on (the service; see PushThread). */
+  writeInBackground(
+    settings: PushThreadSettings,
+    onError: (message: string) => void,
+    entry?: ThreadEntry,
+  ): void {
+    this.thread ??= new PushThread(settings, onError, entry);
   }
 
-  private apply(userId: string, pushed: number, now: Date, allowance: number): PushOutcome {
-    const user = this.state.get(userId);
-    if (user === undefined) return { accepted: false, reason: 'unknown-user' };
-    const { outcome, increase } = judgePush(
-      { balance: user.balance, reported: user.reported_balance, replaced: user.replaced_reported },
-      pushed,
-      allowance,
-      () => this.earnedSince.get(userId, dayStart(now)) ?? 0,
-    );
-    const day = dayKey(now);
-    if (!outcome.accepted) {
-      if (outcome.reason !== 'unknown-user') this.refusal.run(day, userId, outcome.reason);
-    } else if (increase > 0) {
-      this.credit.run(increase, pushed, day, userId);
-      this.append.run(userId, now.toISOString(), user.balance, user.balance + increase, pushed);
+  /** Waits for the pushes already taken to be written and answered, then ends the writer thread. */
+  async close(): Promise<void> {
+    while (this.writing || this.queue.length > 0)
+      await new Promise<void>((resolve) => this.idle.push(resolve));
+    await this.thread?.stop();
+  }
+
+  private flush(): void {
+    if (this.writing || this.queue.length === 0) return;
+    const group = this.queue;
+    this.queue = [];
+    const requests = group.map((queued) => queued.push);
+    if (this.thread === undefined) {
+      let results: PushResult[];
+      try {
+        results = this.writer.commit(requests);
+      } catch (error) {
+        results = group.map(() => ({ error }));
+      }
+      this.settle(group, results);
+      return;
     }
-    return outcome;
+    this.writing = true;
+    this.thread.commit(requests).then(
+      (results) => this.written(group, results),
+      (error: unknown) =>
+        this.written(
+          group,
+          group.map(() => ({ error })),
+        ),
+    );
+  }
+
+  private written(group: QueuedPush[], results: PushResult[]): void {
+    this.writing = false;
+    this.settle(group, results);
+    // What arrived during that commit goes at once: it has waited a whole commit already.
+    this.flush();
+  }
+
+  private settle(group: QueuedPush[], results: PushResult[]): void {
+    group.forEach((queued, i) => {
+      const result = results[i];
+      if (result !== undefined && 'outcome' in result) queued.settle(result.outcome);
+      else queued.fail(result?.error);
+    });
+    if (!this.writing && this.queue.length === 0)
+      for (const resolve of this.idle.splice(0)) resolve();
   }
 
   // Written only when something changed (a payout or adjustment since, or the day's first sync), so the common

@@ -1,8 +1,9 @@
-import { startCheckpoints } from '../db/checkpoints.js';
+import { startCheckpoints, synchronousOf } from '../db/checkpoints.js';
 import { DatabaseHealth, isBusy } from '../db/health.js';
 import type { Db } from '../db/open.js';
 import { SqliteAuditRepository } from './audit.js';
 import { SqliteBalancesRepository } from './balances.js';
+import type { ThreadEntry } from './push-thread.js';
 import { SqliteConsoleRepository } from './console-store.js';
 import { SqlitePayoutsRepository } from './payouts.js';
 import { SqliteStatsRepository } from './stats.js';
@@ -70,7 +71,25 @@ export class SqliteStorage implements Storage {
     this.checkpoints ??= startCheckpoints(this.db, onError);
   }
 
+  /**
+   * Commits balance pushes on a writer thread of their own from now on (the service; see PushThread), with
+   * this connection's durability, lock wait and checkpoint threshold: call it after checkpointInBackground.
+   */
+  writeInBackground(onError: (message: string) => void, entry?: ThreadEntry): void {
+    this.balances.writeInBackground(
+      {
+        file: this.db.name,
+        synchronous: synchronousOf(this.db),
+        busyTimeoutMs: Number(this.db.pragma('busy_timeout', { simple: true })),
+        autocheckpointPages: Number(this.db.pragma('wal_autocheckpoint', { simple: true })),
+      },
+      onError,
+      entry,
+    );
+  }
+
   async close(): Promise<void> {
+    await this.balances.close();
     await this.checkpoints?.stop();
     this.db.close();
   }
