@@ -17,6 +17,7 @@ import {
 } from './lib/app.mjs';
 import { benchLighthouse } from './lib/lighthouse.mjs';
 import { startService } from './lib/hosts.mjs';
+import { compressBuild } from '../scripts/compress-build.mjs';
 import { median } from './lib/stats.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -36,6 +37,9 @@ if (dirs.length === 0) {
 
 const env = { RATE_LIMIT_MAX: '100000' };
 const services = [];
+// Served as `npm run build` leaves a build: compressed once, beside its files.
+for (const dir of [...dirs, resolve(root, 'bench-results/build/blank/browser')])
+  await compressBuild(dir);
 try {
   for (const [i, dir] of dirs.entries())
     services.push(await startService({ root, port: base + i, staticDir: dir, env }));

@@ -15,7 +15,9 @@ import { chromiumPath } from './lib/browser.mjs';
 import { benchLighthouseOnService, lighthouseRows } from './lib/lighthouse.mjs';
 import { benchService, serviceRows } from './lib/service.mjs';
 import { benchPostgres, postgresRows } from './lib/postgres.mjs';
-import { SERVED_BROTLI_QUALITY, initialFiles, sizeRows, totalSizes } from './lib/sizes.mjs';
+import { compressBuild } from '../scripts/compress-build.mjs';
+import { startService } from './lib/hosts.mjs';
+import { initialFiles, servedSizes, sizeRows, totalSizes } from './lib/sizes.mjs';
 import { printTable } from './lib/table.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +34,8 @@ const base = Number(process.env.BENCH_PORT_BASE ?? 4331);
 const PORTS = {
   app: base,
   blank: base + 1,
+  sizeApp: base + 2,
+  sizeBlank: base + 3,
   lighthouse: base + 4,
   bare: base + 5,
   tindra: base + 6,
@@ -42,6 +46,17 @@ const PORTS = {
 };
 process.env.BENCH_LIGHTHOUSE_PORT ??= String(PORTS.lighthouse);
 
+/** A build's initial files: their sizes, and the bytes the service sends for them to a browser. */
+async function initialSizes(build, port) {
+  const files = initialFiles(build);
+  const service = await startService({ root, port, staticDir: build });
+  try {
+    return { files: totalSizes(build, files), served: await servedSizes(service.url, files) };
+  } finally {
+    await service.close();
+  }
+}
+
 /**
  * The parts of the benchmark, run in this order. Each `run(context)` answers a result (kept in the JSON under
  * its name) and `rows(result)` the table's rows for it. A new part is one more entry here.
@@ -49,10 +64,9 @@ process.env.BENCH_LIGHTHOUSE_PORT ??= String(PORTS.lighthouse);
 const PARTS = [
   {
     name: 'size',
-    run: ({ builds }) => ({
-      app: totalSizes(builds.app, initialFiles(builds.app)),
-      blank: totalSizes(builds.blank, initialFiles(builds.blank)),
-      brotliQuality: SERVED_BROTLI_QUALITY,
+    run: async ({ builds }) => ({
+      app: await initialSizes(builds.app, PORTS.sizeApp),
+      blank: await initialSizes(builds.blank, PORTS.sizeBlank),
     }),
     rows: sizeRows,
   },
@@ -132,6 +146,8 @@ async function main() {
     run('npx', ['ng', 'build', 'blank', `--output-path=${join(buildsDir, 'blank')}`]);
     run('npx', ['tsc', '-p', 'tsconfig.build.json'], serverDir);
   }
+  // Compressed as `npm run build` compresses, so that the service serves both as it serves the app's build.
+  for (const build of Object.values(builds)) await compressBuild(build);
 
   const report = {
     when: new Date().toISOString(),

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import plist from 'plist';
 import { describe, expect, it } from 'vitest';
+import { isCopy } from './compress-build.mjs';
 import { gradleVersion, nativeVersion, xcodeVersions } from './phone-build.mjs';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
@@ -143,8 +144,11 @@ describe.each([
     expect(fs.existsSync('www/index.html'), 'a build in www/ (npx ng build)').toBe(true);
     const built = digests('www');
     const copied = digests(path.join(assets, 'public'));
-    // Capacitor adds its Cordova shims; everything else is the build, file for file.
+    // Capacitor adds its Cordova shims; everything else is the build, file for file, but the compressed
+    // copies that only the service sends.
     for (const shim of ['cordova.js', 'cordova_plugins.js']) copied.delete(shim);
+    for (const file of built.keys()) if (isCopy(file)) built.delete(file);
+    expect([...copied.keys()].filter(isCopy)).toEqual([]);
     expect([...copied.keys()].sort()).toEqual([...built.keys()].sort());
     for (const [file, digest] of built) expect(copied.get(file), file).toBe(digest);
   });

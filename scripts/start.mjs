@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { compressBuild } from './compress-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const server = path.join(root, 'server');
@@ -63,6 +64,13 @@ if (staticDir !== undefined && staticDir.trim() === '') {
   );
   if (!fs.existsSync(path.join(www, 'index.html')))
     fail('"npx ng build" finished but www/index.html is missing.');
+}
+
+// The app's files compressed once, beside them, for the service to send: also after a bare `npx ng build`,
+// which leaves none. Copies already made from the files as they are stay.
+if (servesOwnBuild && fs.existsSync(path.join(www, 'index.html'))) {
+  const { written } = await compressBuild(www);
+  if (written > 0) say(`Compressed the app's files for serving (${written} copies in www/)`);
 }
 
 // The service's packages: installed from its lock file on first start (better-sqlite3 compiles, about a minute).

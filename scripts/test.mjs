@@ -54,7 +54,10 @@ if (existsSync('server/package.json')) {
   count('service tests', `${results}/server.json`, vitestCounts);
 }
 
-if (run('production build', 'npx', ['ng', 'build'])) {
+if (
+  run('production build', 'npx', ['ng', 'build']) &&
+  run('compressed copies for the service', 'node', ['scripts/compress-build.mjs', 'www'])
+) {
   // The initial download's budget depends on the build alone, not on the machine: one check, counted like lint.
   if (!run('initial download size', 'node', ['scripts/check-size.mjs', 'www'])) failed += 1;
   else passed += 1;

@@ -94,7 +94,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, () =>
 
 /**
  * The service as `npm start` runs it (scripts/start.mjs, which runs server/dist/server.js), serving `staticDir`
- * at / on `port`, with a fresh database. `env` adds operator settings. Answers its address, a way to run the
+ * at / on `port` (0: a free one), with a fresh database. `env` adds operator settings. Answers its address, a way to run the
  * operator tool on its database, and `close`.
  */
 export async function startService({ root, port, staticDir, env = {} }) {
@@ -123,6 +123,8 @@ export async function startService({ root, port, staticDir, env = {} }) {
   // The service logs each request as production does; the lines are read and dropped.
   const lines = createInterface({ input: child.stdout });
   const early = [];
+  // The address it says it listens at: the port it was given, or the one it was handed for port 0.
+  let url = `http://127.0.0.1:${port}`;
   await new Promise((resolve, reject) => {
     const onExit = (code) =>
       reject(
@@ -134,13 +136,14 @@ export async function startService({ root, port, staticDir, env = {} }) {
     lines.on('line', (line) => {
       if (early.length < 50) early.push(line);
       if (line.startsWith('[start] Tindra is running')) {
+        url = /open (http\S+?)\/?$/.exec(line)?.[1] ?? url;
         child.off('exit', onExit);
         resolve();
       }
     });
   });
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     dataDir,
     /** Runs one operator command (`npm run admin -- ...`, built) on the service's database. */
     admin(args) {

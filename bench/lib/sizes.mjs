@@ -1,12 +1,15 @@
-// What a build makes the browser download before its first screen, and how large that is raw and compressed.
+// What a build makes the browser download before its first screen, and how large that is raw, compressed, and
+// as the service sends it to a browser.
 import { readFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { BROWSER_ACCEPT_ENCODING } from './accounts.mjs';
 import { ratio } from './stats.mjs';
 import { kB, rowList } from './table.mjs';
 
-/** The service compresses with @fastify/compress, whose brotli runs at quality 4 by default. */
-export const SERVED_BROTLI_QUALITY = 4;
+/** @fastify/compress's brotli level: what the service sent for a build without compressed copies. */
+export const ON_THE_FLY_BROTLI_QUALITY = 4;
 
 const brotli = (content, quality) =>
   brotliCompressSync(content, {
@@ -16,11 +19,11 @@ const brotli = (content, quality) =>
     },
   }).length;
 
-/** Sizes of one file: raw, as the service sends it (brotli 4), gzip 9 and the best brotli (11). */
+/** Sizes of one file: raw, compressed on the fly (brotli 4), gzip 9 and the best brotli (11). */
 export function compressedSizes(content) {
   return {
     raw: content.length,
-    served: brotli(content, SERVED_BROTLI_QUALITY),
+    onTheFly: brotli(content, ON_THE_FLY_BROTLI_QUALITY),
     gzip: gzipSync(content, { level: 9 }).length,
     brotli: brotli(content, 11),
   };
@@ -62,43 +65,88 @@ export function initialFiles(root) {
 
 /** Sums the sizes of `files` (paths under `root`). */
 export function totalSizes(root, files) {
-  const total = { raw: 0, served: 0, gzip: 0, brotli: 0, files: files.length };
+  const total = { raw: 0, onTheFly: 0, gzip: 0, brotli: 0, files: files.length };
   for (const file of files) {
     const sizes = compressedSizes(readFileSync(join(root, file)));
     total.raw += sizes.raw;
-    total.served += sizes.served;
+    total.onTheFly += sizes.onTheFly;
     total.gzip += sizes.gzip;
     total.brotli += sizes.brotli;
   }
   return total;
 }
 
+/** The body of `url` as it crossed the wire (not decoded) and its encoding, asked as Chromium asks. */
+function fetchAsServed(url) {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': BROWSER_ACCEPT_ENCODING } }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk) => (bytes += chunk.length));
+      response.on('end', () => {
+        if (response.statusCode !== 200) reject(new Error(`${url}: status ${response.statusCode}`));
+        else resolve({ bytes, encoding: response.headers['content-encoding'] ?? 'identity' });
+      });
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+/**
+ * The bytes the service at `base` sends for `files` to a browser (Chromium's Accept-Encoding), summed, with
+ * how many files came in each encoding.
+ */
+export async function servedSizes(base, files) {
+  const served = { bytes: 0, files: files.length, encodings: {} };
+  for (const file of files) {
+    const { bytes, encoding } = await fetchAsServed(`${base}/${file}`);
+    served.bytes += bytes;
+    served.encodings[encoding] = (served.encodings[encoding] ?? 0) + 1;
+  }
+  return served;
+}
+
+/** "2 br, 1 identity": how many files came in each encoding. */
+export const encodingList = (encodings) =>
+  Object.entries(encodings)
+    .map(([encoding, count]) => `${count} ${encoding}`)
+    .join(', ');
+
 /** The initial download's budget, as served; `npm test` checks the same (scripts/check-size.mjs). */
 export const INITIAL_BUDGET_BYTES = 100_000;
 
-/** The table's rows of the initial download, `{ app, blank, brotliQuality }` of `totalSizes`. */
+/**
+ * The table's rows of the initial download: `{ app, blank }`, each `{ files, served }` of `totalSizes` and
+ * `servedSizes`.
+ */
 export function sizeRows(initial) {
   const { out, add } = rowList();
+  const { app, blank } = initial;
   // Angular's "initial" files, the figure the budget and `npm test`'s size check count.
   add(
-    `Initial download: index.html's JS+CSS and their static imports, brotli ${initial.brotliQuality} as served, ${initial.app.files} vs ${initial.blank.files} files`,
-    kB(initial.app.served),
-    `${kB(initial.blank.served)} blank`,
-    ratio(initial.app.served, initial.blank.served),
+    `Initial download: index.html's JS+CSS and their static imports, as served to Chromium's Accept-Encoding (${encodingList(app.served.encodings)}), ${app.files.files} vs ${blank.files.files} files`,
+    kB(app.served.bytes),
+    `${kB(blank.served.bytes)} blank`,
+    ratio(app.served.bytes, blank.served.bytes),
     `≤ ${kB(INITIAL_BUDGET_BYTES)}`,
-    initial.app.served <= INITIAL_BUDGET_BYTES,
+    app.served.bytes <= INITIAL_BUDGET_BYTES,
   );
   add(
     `  the same, raw`,
-    kB(initial.app.raw),
-    `${kB(initial.blank.raw)} blank`,
-    ratio(initial.app.raw, initial.blank.raw),
+    kB(app.files.raw),
+    `${kB(blank.files.raw)} blank`,
+    ratio(app.files.raw, blank.files.raw),
   );
   add(
     '  the same, best brotli (11) / gzip 9',
-    `${kB(initial.app.brotli)} / ${kB(initial.app.gzip)}`,
-    `${kB(initial.blank.brotli)} / ${kB(initial.blank.gzip)}`,
-    ratio(initial.app.brotli, initial.blank.brotli),
+    `${kB(app.files.brotli)} / ${kB(app.files.gzip)}`,
+    `${kB(blank.files.brotli)} / ${kB(blank.files.gzip)}`,
+    ratio(app.files.brotli, blank.files.brotli),
+  );
+  add(
+    `  the same, compressed on each request (brotli ${ON_THE_FLY_BROTLI_QUALITY}, a build without copies)`,
+    kB(app.files.onTheFly),
+    `${kB(blank.files.onTheFly)} blank`,
+    ratio(app.files.onTheFly, blank.files.onTheFly),
   );
   return out;
 }

@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  gunzipSync,
+  gzipSync,
+  inflateSync,
+} from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { projectRoot } from '../paths.js';
 import { startApp, tempDir, testConfig } from '../test-support/harness.js';
@@ -94,7 +101,8 @@ describe('caching of the served build', () => {
       });
       try {
         const wrong: string[] = [];
-        for (const file of everyFile(root)) {
+        // The compressed copies stand for their files, and are checked with them below.
+        for (const file of everyFile(root).filter((name) => !/\.(?:br|gz)$/.test(name))) {
           const response = await app.inject({ method: 'GET', url: `/${file}` });
           expect(response.statusCode, file).toBe(200);
           const expected = hashed.has(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -149,6 +157,172 @@ describe('caching of the served build', () => {
       });
       expect(response.statusCode).toBe(405);
       expect(response.headers['allow']).toBe('POST');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** Writes FILE.br and FILE.gz beside `file` as the build does: with the file's own modification time. */
+function compressLikeTheBuild(root: string, file: string): void {
+  const full = path.join(root, file);
+  const content = fs.readFileSync(full);
+  const { atime, mtime } = fs.statSync(full);
+  for (const [suffix, compressed] of [
+    ['.br', brotliCompressSync(content)],
+    ['.gz', gzipSync(content, { level: 9 })],
+  ] as const) {
+    fs.writeFileSync(full + suffix, compressed);
+    fs.utimesSync(full + suffix, atime, mtime);
+  }
+}
+
+/** The body as the client reads it, whatever encoding it came in. */
+function decoded(response: { rawPayload: Buffer; headers: Record<string, unknown> }): string {
+  const encoding = String(response.headers['content-encoding'] ?? 'identity');
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync }[encoding];
+  return (decode ? decode(response.rawPayload) : response.rawPayload).toString('utf8');
+}
+
+describe('compressed copies of the served build', () => {
+  const HASHED = 'main-6SNJKUQZ.js';
+
+  async function serving(root: string) {
+    const dataDir = tempDir();
+    return (await startApp({ dataDir, config: testConfig(dataDir, { STATIC_DIR: root }) })).app;
+  }
+
+  function compressedFixture(): string {
+    const root = fixtureBuild();
+    for (const file of ['index.html', HASHED]) compressLikeTheBuild(root, file);
+    return root;
+  }
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0.5, gzip;q=1', 'gzip'],
+    ['*', 'gzip'],
+    [undefined, undefined],
+    ['identity', undefined],
+  ])('answers Accept-Encoding %j with the copy of encoding %s', async (accept, encoding) => {
+    const root = compressedFixture();
+    const app = await serving(root);
+    try {
+      for (const [url, file, caching] of [
+        ['/', 'index.html', 'no-cache'],
+        [`/${HASHED}`, HASHED, 'public, max-age=31536000, immutable'],
+      ] as const) {
+        const response = await app.inject({
+          method: 'GET',
+          url,
+          headers: accept === undefined ? {} : { 'accept-encoding': accept },
+        });
+        expect(response.statusCode, url).toBe(200);
+        expect(response.headers['content-encoding'], url).toBe(encoding);
+        expect(decoded(response), url).toBe(fs.readFileSync(path.join(root, file), 'utf8'));
+        expect(response.headers['content-type'], url).toMatch(
+          file.endsWith('.html') ? /^text\/html/ : /^application\/javascript|^text\/javascript/,
+        );
+        expect(response.headers['cache-control'], url).toBe(caching);
+        expect(String(response.headers['vary']).toLowerCase(), url).toContain('accept-encoding');
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('revalidates each encoding by its own tag', async () => {
+    const app = await serving(compressedFixture());
+    try {
+      const get = (encoding: string, tag?: string) =>
+        app.inject({
+          method: 'GET',
+          url: '/',
+          headers: { 'accept-encoding': encoding, ...(tag ? { 'if-none-match': tag } : {}) },
+        });
+      const tags = new Map<string, string>();
+      for (const encoding of ['br', 'gzip', 'identity'])
+        tags.set(encoding, String((await get(encoding)).headers['etag']));
+      expect(new Set(tags.values()).size).toBe(3);
+      for (const [encoding, tag] of tags) {
+        expect((await get(encoding, tag)).statusCode, encoding).toBe(304);
+        for (const [other, otherTag] of tags)
+          if (other !== encoding) expect((await get(encoding, otherTag)).statusCode).toBe(200);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('never answers with a copy its file has outlived', async () => {
+    const root = compressedFixture();
+    const app = await serving(root);
+    try {
+      const index = path.join(root, 'index.html');
+      const before = await app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { 'accept-encoding': 'br' },
+      });
+      const { etag } = before.headers;
+      // Rebuilt: new content (a second later, as a build would be), the copies left as they were.
+      const rebuilt = '<!doctype html><html><body><app-root></app-root>rebuilt</body></html>';
+      fs.writeFileSync(index, rebuilt);
+      const later = new Date(fs.statSync(index).mtimeMs + 1000);
+      fs.utimesSync(index, later, later);
+      for (const accept of ['br', 'gzip', 'gzip, deflate, br, zstd']) {
+        const response = await app.inject({
+          method: 'GET',
+          url: '/',
+          headers: { 'accept-encoding': accept, 'if-none-match': String(etag) },
+        });
+        expect(response.statusCode, accept).toBe(200);
+        expect(decoded(response), accept).toBe(rebuilt);
+      }
+      // Gone: its copies are not served in its place.
+      fs.rmSync(path.join(root, HASHED));
+      const gone = await app.inject({
+        method: 'GET',
+        url: `/${HASHED}`,
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(gone.statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('does not serve a copy by its own name', async () => {
+    const app = await serving(compressedFixture());
+    try {
+      for (const url of [`/${HASHED}.br`, `/${HASHED}.gz`, '/index.html.br'])
+        expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("sends every copy of the app built in www/ to a browser, with its file's content", async () => {
+    const copies = fs.existsSync(path.join(builtApp, 'index.html'))
+      ? everyFile(builtApp).filter((file) => file.endsWith('.br'))
+      : [];
+    if (copies.length === 0) return;
+    const app = await serving(builtApp);
+    try {
+      for (const copy of copies) {
+        const file = copy.slice(0, -'.br'.length);
+        const response = await app.inject({
+          method: 'GET',
+          url: `/${file}`,
+          headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+        });
+        expect(response.headers['content-encoding'], file).toBe('br');
+        expect(response.rawPayload.equals(fs.readFileSync(path.join(builtApp, copy))), file).toBe(
+          true,
+        );
+        expect(decoded(response), file).toBe(fs.readFileSync(path.join(builtApp, file), 'utf8'));
+      }
     } finally {
       await app.close();
     }
