@@ -112,6 +112,9 @@ export class SqlitePushWriter {
   }
 }
 
+/** The writer connection's page cache, in KiB (SQLite's default is 2000). */
+const WRITER_CACHE_KIB = 16_384;
+
 /** An error as plain data: its class does not cross threads, its code (SQLITE_BUSY…) and message do. */
 function plain(error: unknown): ThreadError {
   if (!(error instanceof Error)) return { message: String(error) };
@@ -139,6 +142,8 @@ export function serveGroups(
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.pragma(`wal_autocheckpoint = ${Math.trunc(autocheckpointPages)}`);
+  // The pages a push reads (its user, the day's ledger index) stay in memory rather than being read again.
+  db.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
   const writer = new SqlitePushWriter(db);
   port.on('message', (message: { group: PushRequest[] } | 'stop') => {
     if (message === 'stop') {
