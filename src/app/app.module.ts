@@ -6,8 +6,8 @@ import { provideBackKey } from './back-key';
 import { provideFirstScreen } from './first-screen';
 import { provideIonic } from './ionic';
 import { AdService } from '../providers/ad-service/ad-service';
-import { CapacitorBridge } from '../providers/device/capacitor-bridge';
 import { DeviceBridge, isNativeShell } from '../providers/device/device-bridge';
+import { NativeBridge } from '../providers/device/native-bridge';
 import { WebBridge } from '../providers/device/web-bridge';
 import { BalancePush } from '../providers/http-provider/balance-push';
 import { HomeSync } from '../providers/http-provider/home-sync';
@@ -48,7 +48,7 @@ import { PAGES } from './pages';
     AdService,
     {
       provide: DeviceBridge,
-      useFactory: (): DeviceBridge => (isNativeShell() ? new CapacitorBridge() : new WebBridge()),
+      useFactory: (): DeviceBridge => (isNativeShell() ? new NativeBridge() : new WebBridge()),
     },
   ],
   bootstrap: [MyApp],

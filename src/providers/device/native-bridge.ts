@@ -1,0 +1,114 @@
+import { AdRequest, DeviceBridge, DirectShareOptions, ShareSheetOptions } from './device-bridge';
+
+/** Fetches the Capacitor implementation and makes the bridge of the native shell. */
+export type NativeBridgeLoader = () => Promise<DeviceBridge>;
+
+const loadCapacitorBridge: NativeBridgeLoader = () =>
+  import('./capacitor-bridge').then(({ CapacitorBridge }) => new CapacitorBridge());
+
+function shellPlatform(): string {
+  const shell = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
+  return shell?.getPlatform?.() ?? 'web';
+}
+
+/**
+ * The native shell's bridge, whose Capacitor implementation is fetched on the first call: only phones need it,
+ * so the browser's first download leaves it out. Every call waits for it and then is the implementation's own;
+ * while it cannot be fetched, calls reject.
+ */
+export class NativeBridge extends DeviceBridge {
+  private bridge: Promise<DeviceBridge> | undefined;
+
+  constructor(
+    private readonly load: NativeBridgeLoader = loadCapacitorBridge,
+    private readonly platform: () => string = shellPlatform,
+  ) {
+    super();
+  }
+
+  private async native(): Promise<DeviceBridge> {
+    // A fetch that failed is tried again on the next call.
+    this.bridge ??= this.load().catch((failure: unknown) => {
+      this.bridge = undefined;
+      throw failure;
+    });
+    return this.bridge;
+  }
+
+  async platformReady(): Promise<void> {
+    return (await this.native()).platformReady();
+  }
+
+  async deviceReady(): Promise<void> {
+    return (await this.native()).deviceReady();
+  }
+
+  /** Answered by the shell itself, without the implementation: callers need it at once. */
+  isAndroid(): boolean {
+    return this.platform() === 'android';
+  }
+
+  async exitApp(): Promise<void> {
+    return (await this.native()).exitApp();
+  }
+
+  async enableBackKey(): Promise<void> {
+    return (await this.native()).enableBackKey();
+  }
+
+  async setStatusBarDefault(): Promise<void> {
+    return (await this.native()).setStatusBarDefault();
+  }
+
+  async hideSplash(): Promise<void> {
+    return (await this.native()).hideSplash();
+  }
+
+  async getInstalledVersion(): Promise<string> {
+    return (await this.native()).getInstalledVersion();
+  }
+
+  async openExternal(url: string): Promise<boolean> {
+    return (await this.native()).openExternal(url);
+  }
+
+  async share(options: ShareSheetOptions): Promise<void> {
+    return (await this.native()).share(options);
+  }
+
+  async shareViaFacebook(options: DirectShareOptions): Promise<void> {
+    return (await this.native()).shareViaFacebook(options);
+  }
+
+  async shareViaWhatsApp(options: DirectShareOptions): Promise<void> {
+    return (await this.native()).shareViaWhatsApp(options);
+  }
+
+  async showBanner(request: AdRequest): Promise<void> {
+    return (await this.native()).showBanner(request);
+  }
+
+  async loadInterstitial(request: AdRequest): Promise<void> {
+    return (await this.native()).loadInterstitial(request);
+  }
+
+  async showInterstitial(): Promise<void> {
+    return (await this.native()).showInterstitial();
+  }
+
+  async loadRewardedVideo(request: AdRequest): Promise<void> {
+    return (await this.native()).loadRewardedVideo(request);
+  }
+
+  async showRewardedVideo(): Promise<void> {
+    return (await this.native()).showRewardedVideo();
+  }
+
+  async readRecords(keys: readonly string[]): Promise<Record<string, string | null>> {
+    return (await this.native()).readRecords(keys);
+  }
+
+  async writeRecord(key: string, text: string): Promise<void> {
+    return (await this.native()).writeRecord(key, text);
+  }
+}
