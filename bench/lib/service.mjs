@@ -246,6 +246,22 @@ export async function benchService({
     }
     const med = (name, key) => median(samples[name].map((sample) => sample[key]));
 
+    // The bare route under the same offered load first: autocannon sends each connection's share of a second
+    // back to back from the start of that second, so the rate comes in bursts of all 50 connections at once,
+    // and queueing in those bursts is part of every figure at this rate, the bare route's too.
+    const bareTimes = [];
+    const bareFixed = await load({
+      url: bare.url,
+      connections: rateConnections,
+      duration: rateSeconds,
+      overallRate: rate,
+      requests: make.bare(),
+      onInstance: (instance) =>
+        instance.on('response', (_client, _status, _bytes, responseTime) =>
+          bareTimes.push(responseTime),
+        ),
+    });
+
     // The balance push at a fixed rate: every latency is kept with its time, and the service notes when its
     // commits ran a WAL checkpoint, so the requests in flight across one can be told apart.
     const rowsBefore = (await tindra.ask({ type: 'ledgerRows' })).rows;
@@ -270,6 +286,11 @@ export async function benchService({
     );
     const others = latencies.filter((entry) => !across.includes(entry));
     const fixed = {
+      bare: {
+        achievedRps: bareFixed.requests.mean,
+        p50: percentile(bareTimes, 50),
+        p99: percentile(bareTimes, 99),
+      },
       rate,
       connections: rateConnections,
       achievedRps: result.requests.mean,
@@ -412,10 +433,10 @@ export function serviceRows(service) {
     );
   }
   add(
-    `Balance push p99 at ${fixed.rate}/s offered over ${fixed.connections} connections (${Math.round(fixed.achievedRps)}/s served, ${fixed.written} rows written)`,
+    `Balance push p99 at ${fixed.rate}/s offered over ${fixed.connections} connections (${Math.round(fixed.achievedRps)}/s served, ${fixed.written} rows written; autocannon sends each second's share in a burst)`,
     ms(fixed.p99),
-    undefined,
-    undefined,
+    fixed.bare ? `${ms(fixed.bare.p99)} bare route, same load` : undefined,
+    fixed.bare ? ratio(fixed.p99, fixed.bare.p99) : undefined,
     '≤ 20 ms',
     fixed.p99 <= 20 && fixed.achievedRps >= fixed.rate * 0.9,
   );
