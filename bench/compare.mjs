@@ -5,6 +5,7 @@
 // --taps=N adds N box taps on each build's home screen, the builds' taps alternating.
 // --lighthouse=N adds Lighthouse's mobile scores of each build's home and registration screens, N runs each,
 // interleaved with the blank page's.
+// --as-built serves each DIR as it is; by default each is compressed first as `npm run build` compresses it.
 // Each DIR is a build's browser folder (with index.html); the blank page is bench-results/build/blank/browser.
 import { resolve } from 'node:path';
 import { prepareService, registerUser } from './lib/accounts.mjs';
@@ -38,8 +39,9 @@ if (dirs.length === 0) {
 const env = { RATE_LIMIT_MAX: '100000' };
 const services = [];
 // Served as `npm run build` leaves a build: compressed once, beside its files.
-for (const dir of [...dirs, resolve(root, 'bench-results/build/blank/browser')])
-  await compressBuild(dir);
+if (!args.includes('--as-built'))
+  for (const dir of [...dirs, resolve(root, 'bench-results/build/blank/browser')])
+    await compressBuild(dir);
 try {
   for (const [i, dir] of dirs.entries())
     services.push(await startService({ root, port: base + i, staticDir: dir, env }));
