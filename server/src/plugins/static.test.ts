@@ -271,7 +271,7 @@ describe('compressed copies of the served build', () => {
       fs.writeFileSync(index, rebuilt);
       const later = new Date(fs.statSync(index).mtimeMs + 1000);
       fs.utimesSync(index, later, later);
-      for (const accept of ['br', 'gzip', 'gzip, deflate, br, zstd']) {
+      for (const accept of ['br', 'gzip', 'gzip, deflate, br, zstd', '*', 'br, *;q=0.5']) {
         const response = await app.inject({
           method: 'GET',
           url: '/',

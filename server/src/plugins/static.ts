@@ -45,15 +45,18 @@ export async function staleCopies(file: string): Promise<string[]> {
   return stale;
 }
 
-/** `accept-encoding` with `refused` turned down (q=0), so that neither a copy nor on-the-fly compression uses them. */
+/**
+ * `accept-encoding` with `refused` turned down (q=0), so that neither a copy nor on-the-fly compression uses them.
+ * "*" goes too: @fastify/static reads it as gzip, whatever else the header says.
+ */
 function refusing(header: string, refused: string[]): string {
   const kept = header
     .split(',')
     .map((token) => token.trim())
-    .filter(
-      (token) =>
-        token !== '' && !refused.includes((token.split(';')[0] ?? '').trim().toLowerCase()),
-    );
+    .filter((token) => {
+      const coding = (token.split(';')[0] ?? '').trim().toLowerCase();
+      return coding !== '' && coding !== '*' && !refused.includes(coding);
+    });
   return [...kept, ...refused.map((encoding) => `${encoding};q=0`)].join(', ');
 }
 
