@@ -53,7 +53,13 @@ export class PushThread {
   commit(group: PushRequest[]): Promise<PushResult[]> {
     if (this.stopping) return Promise.reject(new Error('The database connection is not open'));
     if (this.pending !== undefined) return Promise.reject(new Error('a group is being written'));
-    const worker = (this.worker ??= this.start());
+    let worker: Worker;
+    try {
+      worker = this.worker ??= this.start();
+    } catch (error) {
+      // A thread that cannot even be made fails this group like one that died; the next group tries again.
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     return new Promise((resolve, reject) => {
       this.pending = { resolve, reject };
       // Kept alive while it holds pushes; idle, it never keeps the process from ending.
