@@ -21,7 +21,8 @@ export async function launch() {
 
 // Runs in the page before its own scripts and watches every frame, in `__bench`:
 // - `contentAt`: the end of the first painted frame in which `text` is visible inside `selector`, with nothing
-//   matching `coveredBy` (the app's launch screen) drawn above it;
+//   matching `coveredBy` (the app's launch screen) drawn above it, or inside `frameSelector` (the home screen the app
+//   draws in its launch screen's place from the stored records, before its framework has started);
 // - `settledAt`: the end of the first painted frame from which on the content stays shown with no loading
 //   overlay in the page (shown, or created and about to be shown) for `quietMs`; an overlay that comes after the
 //   content moves it to the frame after that overlay is gone;
@@ -30,7 +31,7 @@ export async function launch() {
 // - `alertAt`: the first painted frame showing an alert containing `alertText`, when given;
 // - `longTasks`: the main thread's tasks of 50 ms or more that started before the screen settled.
 // A rAF callback sees the frame's DOM; a message posted from it is handled once that frame has been painted.
-function settleWatcher({ selector, text, alertText, coveredBy, quietMs }) {
+function settleWatcher({ selector, frameSelector, text, alertText, coveredBy, quietMs }) {
   const marks = { overlayFrames: 0, overlayFramesAfterContent: 0, unsettled: 0, longTasks: [] };
   Object.assign(window, { __bench: marks });
   // Every task of 50 ms or more on the page's main thread (Long Tasks API), until the screen settled.
@@ -46,6 +47,16 @@ function settleWatcher({ selector, text, alertText, coveredBy, quietMs }) {
     channel.port2.postMessage(0);
   };
   const contentShown = () => {
+    // The frame the app draws in its launch screen's place shows the screen's content itself.
+    if (frameSelector !== undefined) {
+      const drawn = document.querySelector(frameSelector);
+      if (
+        drawn !== null &&
+        (drawn.textContent ?? '').includes(text) &&
+        drawn.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      )
+        return true;
+    }
     // Under the app's launch screen nothing of the screen can be seen yet.
     const cover = coveredBy === undefined ? null : document.querySelector(coveredBy);
     if (cover !== null && cover.checkVisibility({ opacityProperty: true })) return false;
@@ -202,6 +213,7 @@ export const appColdStart = (browser, { url, records, welcome, rate = 4 }) =>
     records,
     watch: {
       selector: 'page-welcome',
+      frameSelector: '#launch.home-frame .wallet-balance',
       text: String(SYNCED_BALANCE),
       alertText: welcome,
       coveredBy: '#launch',

@@ -1,7 +1,10 @@
 import { ApplicationInitStatus, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DeviceBridge } from '../providers/device/device-bridge';
+import { BalancePush } from '../providers/http-provider/balance-push';
 import { HomeSync } from '../providers/http-provider/home-sync';
+import { DailyCounters } from '../providers/utils/daily-counters';
+import { UtilProvider } from '../providers/utils/utils';
 import { StorageService, provideStorage } from '../providers/utils/storage';
 import { MemoryRecords } from '../testing/memory-records';
 import { FirstScreen, provideFirstScreen } from './first-screen';
@@ -31,7 +34,10 @@ describe('FirstScreen', () => {
             },
           },
         },
-        { provide: HomeSync, useValue: { start: () => syncs++ } },
+        { provide: HomeSync, useValue: { start: () => syncs++, answered: () => undefined } },
+        { provide: UtilProvider, useValue: {} },
+        { provide: DailyCounters, useValue: {} },
+        { provide: BalancePush, useValue: {} },
       ],
     });
   }

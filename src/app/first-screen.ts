@@ -6,9 +6,14 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
+import { syncedFigures } from '../pages/welcome/synced-figures';
+import { BalancePush } from '../providers/http-provider/balance-push';
 import { HomeSync } from '../providers/http-provider/home-sync';
+import { DailyCounters } from '../providers/utils/daily-counters';
 import { StorageService } from '../providers/utils/storage';
 import { nextTask } from '../providers/utils/tasks';
+import { UtilProvider } from '../providers/utils/utils';
+import { showHomeFigures, showsHomeFrame } from './home-frame';
 import { NavService, PageName } from './navigation';
 import { rootPageName } from './root-page';
 
@@ -21,6 +26,9 @@ export class FirstScreen {
   private readonly storage = inject(StorageService);
   private readonly navigation = inject(NavService);
   private readonly homeSync = inject(HomeSync);
+  private readonly util = inject(UtilProvider);
+  private readonly counters = inject(DailyCounters);
+  private readonly balancePush = inject(BalancePush);
   private chosen: FirstScreenChoice | undefined;
 
   /** The first screen's name and class, loading since it was chosen (now, if not yet). */
@@ -38,7 +46,26 @@ export class FirstScreen {
     // Handled by the root component, which shows the launch screen's failure notice.
     page.catch(() => undefined);
     // The fetch call itself takes the thread a while: in a task of its own.
-    if (name === 'WelcomePage') void nextTask().then(() => this.homeSync.start());
+    if (name === 'WelcomePage') void nextTask().then(() => this.startHomeSync());
+  }
+
+  private startHomeSync(): void {
+    this.homeSync.start();
+    // A reply that comes while the home frame still stands in for the screen shows there the
+    // figures the screen will show when it takes that reply.
+    void this.homeSync.answered()?.then((answer) => {
+      if (!('reply' in answer) || !showsHomeFrame()) return;
+      showHomeFigures(
+        syncedFigures(answer.reply, {
+          balance: this.util.getUserEarning_EARNING(),
+          limit: this.util.getIMP_Limit(),
+          count: this.util.getClickDetailsCLICKS_COUNT(),
+          storedDay: this.util.getClickDetailsDATE_STORED(),
+          today: this.counters.today(),
+          unsent: this.balancePush.hasUnsent(),
+        }),
+      );
+    });
   }
 }
 

@@ -1,3 +1,4 @@
+import { drawHomeFrame } from './home-frame';
 import { endLaunchScreen, failLaunchScreen } from './launch-screen';
 
 function launchPage(): Document {
@@ -83,6 +84,18 @@ describe('the launch screen', () => {
     expect([...(launch?.querySelectorAll('button') ?? [])].map((e) => e.textContent)).toEqual([
       'Try again',
     ]);
+  });
+
+  it('shows its failure notice in place of the home frame', () => {
+    const doc = launchPage();
+    drawHomeFrame({ balance: '100', remaining: '0' }, doc);
+    failLaunchScreen('Something went wrong. Please try again.', doc);
+    const launch = doc.getElementById('launch');
+    expect(launch?.classList.contains('home-frame')).toBe(false);
+    expect(launch?.querySelector('.wallet-balance')).toBeNull();
+    expect(launch?.querySelector('[role=alert]')?.textContent).toBe(
+      'Something went wrong. Please try again.',
+    );
   });
 
   it('does nothing once it has gone', () => {

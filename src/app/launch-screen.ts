@@ -1,6 +1,8 @@
 // The launch screen of index.html: drawn from the first byte, above the app, so a slow network
 // never shows a blank page while the code and the first screen's code arrive.
 
+import { clearHomeFrame, replayFrameTap } from './home-frame';
+
 const LAUNCH = 'launch';
 
 /**
@@ -18,6 +20,7 @@ function deferredStyleSheets(doc: Document): HTMLLinkElement[] {
  * content policy in front of the app) is turned on here; one that fails to load is waited for no longer.
  */
 function styleSheetsApplied(sheets: HTMLLinkElement[]): Promise<unknown> {
+  if (sheets.length === 0) return Promise.resolve();
   return Promise.all(
     sheets.map(
       (link) =>
@@ -34,6 +37,11 @@ function styleSheetsApplied(sheets: HTMLLinkElement[]): Promise<unknown> {
   );
 }
 
+/** Resolves once the app's style sheet applies (at once when it is not loaded deferred). */
+export function appStylesApplied(doc: Document = document): Promise<unknown> {
+  return styleSheetsApplied(deferredStyleSheets(doc));
+}
+
 /**
  * Takes the launch screen away once the browser has painted the first screen under it, never before the
  * app's style sheet applies (the screen under it would show unstyled).
@@ -44,6 +52,8 @@ export function endLaunchScreen(doc: Document = document): Promise<void> {
     // The frame after the next one: the screen built now has been painted by then.
     const remove = (): void => {
       doc.getElementById(LAUNCH)?.remove();
+      // A tap on the home frame it showed reaches what is now in its place.
+      replayFrameTap(doc);
       done();
     };
     if (view) view.requestAnimationFrame(() => view.requestAnimationFrame(remove));
@@ -63,6 +73,7 @@ export function endLaunchScreen(doc: Document = document): Promise<void> {
 export function failLaunchScreen(message: string, doc: Document = document): void {
   const launch = doc.getElementById(LAUNCH);
   if (!launch || launch.querySelector('button')) return;
+  clearHomeFrame(doc);
   launch.removeAttribute('aria-hidden');
   const text = doc.createElement('p');
   text.setAttribute('role', 'alert');

@@ -55,7 +55,6 @@ const NBSP = '\u00a0';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './welcome.page.html',
-  styleUrl: './welcome.page.scss',
 })
 export class WelcomePage implements OnInit {
   private readonly util = inject(UtilProvider);

@@ -19,13 +19,24 @@ export class HomeSync {
   /** Sends the request now, for the home screen about to be built. */
   start(): void {
     if (this.early !== undefined) return;
-    const early: EarlySync = { request: this.send() };
+    const request = this.send();
     // The screen that takes it handles a failure; until then it is not unhandled.
-    early.request.then(
-      (reply) => (early.answer = { reply }),
-      (failure: unknown) => (early.answer = { failure }),
-    );
+    const early: EarlySync = {
+      request,
+      settled: request.then(
+        (reply) => (early.answer = { reply }),
+        (failure: unknown) => (early.answer = { failure }),
+      ),
+    };
     this.early = early;
+  }
+
+  /**
+   * Settles with the answer to the request sent by `start`, without taking it (the screen still
+   * does); undefined when none is out or it has been taken.
+   */
+  answered(): Promise<SyncAnswer> | undefined {
+    return this.early?.settled;
   }
 
   /** The reply of the request sent by `start`, or of one sent now: each request is taken once. */
@@ -59,5 +70,6 @@ export type SyncAnswer = { reply: ApiReply } | { failure: unknown };
 
 interface EarlySync {
   request: Promise<ApiReply>;
+  settled: Promise<SyncAnswer>;
   answer?: SyncAnswer;
 }

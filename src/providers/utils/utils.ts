@@ -312,15 +312,7 @@ export class UtilProvider {
   }
 
   private record(key: StorageKeyName): JsonObject | undefined {
-    const text = this.storage.read(key);
-    if (!text) return undefined;
-    try {
-      const value: unknown = JSON.parse(text);
-      // Anything but an object is no record: a field getter never throws on a damaged text.
-      return isJsonObject(value) ? value : undefined;
-    } catch {
-      return undefined;
-    }
+    return parseRecord(this.storage.read(key));
   }
 
   private recordText(key: StorageKeyName): string | undefined {
@@ -359,6 +351,18 @@ type SettingName =
   | 'Sharing_MSG'
   | 'Payment_MSG'
   | 'welcomeAlertMSG';
+
+/** A stored record's text as a record; anything but a JSON object is none. */
+export function parseRecord(text: string | null): JsonObject | undefined {
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    // Anything but an object is no record: a field getter never throws on a damaged text.
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** A stored or received value as the user sees it: absent values show as nothing. */
 export function displayText(value: unknown): string {
