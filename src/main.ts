@@ -2,18 +2,16 @@ import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { startHomeFrame } from './app/home-frame';
 import { appStylesApplied } from './app/launch-screen';
-import { PAGES } from './app/pages';
-import { prefetchFirstScreen } from './app/root-page';
 import { nextTask } from './providers/utils/tasks';
 import { isNativeShell } from './providers/device/device-bridge';
 import { NativeBridge } from './providers/device/native-bridge';
 
 // In a browser the records are in local storage, readable at once (the phone's are read
-// asynchronously, once the app starts): the first screen's code is asked for, and the home
-// screen drawn from them, before Angular starts.
+// asynchronously, once the app starts): the home screen is drawn from them before Angular
+// starts. (Asking for the first screen's code here as well made the start slower: its
+// evaluation then competes with Angular's start and the sync's reply.)
 if (!isNativeShell()) {
   const read = (key: string): string | null => localStorage.getItem(key);
-  prefetchFirstScreen(PAGES, read);
   // Drawn once the app's style sheet applies (it loads without holding back the launch screen).
   void appStylesApplied().then(() => startHomeFrame(read));
 }
