@@ -1,3 +1,4 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { describeDatabaseUrl } from '../db/postgres.js';
@@ -47,8 +48,15 @@ export default fp<DatabasePluginOptions>(
     });
     app.decorate('storage', storage);
     app.decorate('repos', storage);
-    app.addHook('preHandler', async (request) => {
-      if (request.routeOptions.config.writes === true) storage.assertWritable();
+    // Set on the writing routes alone, when they are added: a hook of every route would cost each read a
+    // promise and a turn of the microtask queue to learn that it does not write.
+    const guard: preHandlerAsyncHookHandler = async () => {
+      storage.assertWritable();
+    };
+    app.addHook('onRoute', (route) => {
+      if (route.config?.writes !== true) return;
+      const own = route.preHandler ?? [];
+      route.preHandler = [guard, ...(Array.isArray(own) ? own : [own])];
     });
     app.addHook('onError', async (_request, _reply, error) => {
       storage.noteFailure(error);

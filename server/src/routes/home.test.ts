@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appPackageFile } from '../paths.js';
 import { first, fixedClock, post, register, startApp } from '../test-support/harness.js';
@@ -125,4 +126,29 @@ describe('home sync reply as sent', () => {
       }
     },
   );
+
+  it('is compressed once a long message takes it past 2 kB, and decompresses to the same reply', async () => {
+    const id = await register(app, '9100000023');
+    await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 31 });
+    const before = (await app.repos.settings.all()).welcome_message;
+    await app.repos.settings.set('welcome_message', 'नमस्ते, स्वागत है। '.repeat(60));
+    try {
+      const plain = await sent(id);
+      expect(Buffer.byteLength(plain.text)).toBeGreaterThan(2048);
+      const response = await app.inject({
+        method: 'POST',
+        url: '/varnel_api/API_Dravo_Post_Welcome_N.php',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'accept-encoding': 'gzip, deflate, br, zstd',
+        },
+        payload: JSON.stringify({ User_Id: id }),
+      });
+      expect(response.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(response.rawPayload).toString('utf8')).toBe(plain.text);
+      expect(plain.body['Balance']).toEqual([{ Main_Balance: 31 }]);
+    } finally {
+      await app.repos.settings.set('welcome_message', before);
+    }
+  });
 });

@@ -2,7 +2,13 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { fillPlaceholders } from '../lib/placeholders.js';
 import type { Clock } from '../lib/time.js';
 import { derivedFrom } from '../repositories/derived.js';
-import { aroundFigure, sendWritten } from './prewritten.js';
+import {
+  aroundFigure,
+  bytesAround,
+  sendWritten,
+  withFigure,
+  type BytesAround,
+} from './prewritten.js';
 import { GroupStatus, UNKNOWN_USER, UserId, failures, orRefusal, refuse } from './schemas.js';
 
 const HomeSync = Type.Object({
@@ -68,7 +74,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox<{ clock: Clock }> = async (ap
       version: [{ Version: s.latest_version }],
     },
     // The reply around the balance, the one member that differs from user to user (see aroundFigure).
-    text: undefined as [string, string] | undefined,
+    bytes: undefined as BytesAround | undefined,
   }));
 
   app.post('/API_Dravo_Post_Welcome_N.php', { schema: homeSchema }, async (request, reply) => {
@@ -78,10 +84,12 @@ export const homeRoutes: FastifyPluginAsyncTypebox<{ clock: Clock }> = async (ap
     if (balance === undefined) return refuse(UNKNOWN_USER);
     const part = shared();
     // The serialiser writes members in the schema's order, so Balance still goes out before version.
-    part.text ??= aroundFigure(
-      reply.serialize({ ...part.reply, Balance: [{ Main_Balance: 0 }] }),
-      'Main_Balance',
+    part.bytes ??= bytesAround(
+      aroundFigure(
+        reply.serialize({ ...part.reply, Balance: [{ Main_Balance: 0 }] }),
+        'Main_Balance',
+      ),
     );
-    return sendWritten(reply, `${part.text[0]}${balance}${part.text[1]}`);
+    return sendWritten(reply, withFigure(part.bytes, balance));
   });
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aroundFigure } from './prewritten.js';
+import { aroundFigure, bytesAround, withFigure } from './prewritten.js';
 
 describe('a reply around its figure', () => {
   it.each([
@@ -12,7 +12,22 @@ describe('a reply around its figure', () => {
     const filled = JSON.stringify(template).replace('"Main_Balance":0', `"Main_Balance":${figure}`);
     expect(`${before}${figure}${after}`).toBe(filled);
     expect(JSON.parse(`${before}${figure}${after}`)).toBeTypeOf('object');
+    expect(withFigure(bytesAround([before, after]), figure).toString('utf8')).toBe(filled);
   });
+
+  it.each([0, 7, 73519, 123456789012])(
+    'fills %d into bytes around text outside ASCII as its UTF-8 text would be',
+    (figure) => {
+      const template = { msg: 'सर्वर व्यस्त\u00a0है', Balance: [{ Main_Balance: 0 }], tail: '“ok”' };
+      const parts = aroundFigure(JSON.stringify(template), 'Main_Balance');
+      const bytes = withFigure(bytesAround(parts), figure);
+      expect(bytes.equals(Buffer.from(`${parts[0]}${figure}${parts[1]}`))).toBe(true);
+      expect(JSON.parse(bytes.toString('utf8'))).toEqual({
+        ...template,
+        Balance: [{ Main_Balance: figure }],
+      });
+    },
+  );
 
   it.each([
     ['no such member', { status: 1 }],

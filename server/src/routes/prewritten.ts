@@ -16,7 +16,29 @@ export function aroundFigure(text: unknown, member: string): [string, string] {
   return [text.slice(0, end - 1), text.slice(end)];
 }
 
-/** Sends text the route's serialiser wrote as the JSON reply it is (compressed when large, like any other). */
-export function sendWritten(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
+/** The text around a figure (aroundFigure's) as UTF-8 bytes, encoded once for every reply made from it. */
+export type BytesAround = readonly [Buffer, Buffer];
+
+export const bytesAround = ([before, after]: [string, string]): BytesAround => [
+  Buffer.from(before),
+  Buffer.from(after),
+];
+
+/**
+ * The bytes of the reply with `figure` in its place: one copy of bytes encoded once, where a string would be
+ * measured (twice: the compression threshold, then Content-Length) and encoded again for every reply.
+ */
+export function withFigure([before, after]: BytesAround, figure: number): Buffer {
+  // A number's text is ASCII: as many bytes as characters.
+  const digits = String(figure);
+  const bytes = Buffer.allocUnsafe(before.length + digits.length + after.length);
+  before.copy(bytes, 0);
+  bytes.write(digits, before.length, 'latin1');
+  after.copy(bytes, before.length + digits.length);
+  return bytes;
+}
+
+/** Sends bytes the route's serialiser wrote as the JSON reply they are (compressed when large, like any other). */
+export function sendWritten(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(bytes);
 }
