@@ -111,6 +111,25 @@ test.describe('the home frame drawn before the app starts', () => {
     expect(api.sent(Endpoint.welcome)).toHaveLength(1);
   });
 
+  test('below a status bar, is placed as the screen is', async ({ page, api }) => {
+    api.on(Endpoint.welcome, welcomeReply());
+    await seedRecords(page, registeredRecords());
+    const release = await holdHomeScreen(page);
+    await page.goto('/');
+    const frame = page.locator(FRAME);
+    await expect(frame.locator('.remaining-figure')).toHaveText('10');
+    // What a phone's browser reports for a status bar or notch at the top.
+    await page.evaluate(() =>
+      document.documentElement.style.setProperty('--ion-safe-area-top', '24px'),
+    );
+    const framed = await partsOf(page, FRAME);
+    expect(framed.find((part) => part.part === '.header-logo')?.box[1]).toBe(36);
+    release();
+    await expect(frame).toHaveCount(0);
+    await expect(page.locator('page-welcome')).toBeVisible();
+    expect(await partsOf(page, 'page-welcome')).toEqual(framed);
+  });
+
   test.describe('shows the figures the screen then shows', () => {
     // Stored: 3 taps today, balance 100; the complete reply brings a limit of 10 and 250.
     const otherDay = {
