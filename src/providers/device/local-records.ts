@@ -1,6 +1,11 @@
+/** The stored text under `key` in the browser's local storage, or null. */
+export function readLocalRecord(key: string): string | null {
+  return localStorage.getItem(key);
+}
+
 /** The stored texts under `keys` in the browser's local storage. */
 export function readLocalRecords(keys: readonly string[]): Record<string, string | null> {
-  return Object.fromEntries(keys.map((key) => [key, localStorage.getItem(key)]));
+  return Object.fromEntries(keys.map((key) => [key, readLocalRecord(key)]));
 }
 
 /**
