@@ -21,7 +21,9 @@ function run(label, command, args) {
   return status === 0;
 }
 
-function count(label, file, read) {
+// `exitedOk` is the runner's own verdict: a runner that failed (a server that could not start, a crash after
+// the report) while its report names no failing test still counts as one failure, so the closing line says so.
+function count(label, file, read, exitedOk) {
   if (!existsSync(file)) {
     console.log(`${label}: no report written`);
     failed += 1;
@@ -31,6 +33,12 @@ function count(label, file, read) {
   console.log(`${label}: ${ok} passed, ${bad} failed`);
   passed += ok;
   failed += bad;
+  if (!exitedOk && bad === 0) {
+    console.log(
+      `${label}: the runner failed without a failing test in its report: counted as one failure`,
+    );
+    failed += 1;
+  }
 }
 
 const vitestCounts = (report) => [report.numPassedTests, report.numFailedTests];
@@ -38,11 +46,11 @@ const vitestCounts = (report) => [report.numPassedTests, report.numFailedTests];
 if (!run('lint', 'npm', ['run', 'lint'])) failed += 1;
 else passed += 1;
 
-run('unit tests', 'npx', ['ng', 'test', '--watch=false']);
-count('unit tests', `${results}/unit.json`, vitestCounts);
+const unitOk = run('unit tests', 'npx', ['ng', 'test', '--watch=false']);
+count('unit tests', `${results}/unit.json`, vitestCounts, unitOk);
 
 if (existsSync('server/package.json')) {
-  run('service tests', 'npm', [
+  const serviceOk = run('service tests', 'npm', [
     '--prefix',
     'server',
     'test',
@@ -51,7 +59,7 @@ if (existsSync('server/package.json')) {
     '--reporter=json',
     `--outputFile.json=../${results}/server.json`,
   ]);
-  count('service tests', `${results}/server.json`, vitestCounts);
+  count('service tests', `${results}/server.json`, vitestCounts, serviceOk);
 }
 
 if (
@@ -64,7 +72,7 @@ if (
   // The native projects get this build as a phone sync would (offline, no Android SDK or Xcode), then their
   // checks and the phone build's rules run. `npm run cap:sync` syncs a build for a phone afterwards.
   if (run('copy the build into android/ and ios/', 'npx', ['cap', 'copy'])) {
-    run('phone projects', 'npx', [
+    const phonesOk = run('phone projects', 'npx', [
       'vitest',
       'run',
       '--config',
@@ -73,18 +81,20 @@ if (
       '--reporter=json',
       `--outputFile.json=${results}/phones.json`,
     ]);
-    count('phone projects', `${results}/phones.json`, vitestCounts);
+    count('phone projects', `${results}/phones.json`, vitestCounts, phonesOk);
   } else {
     failed += 1;
   }
-  run('browser tests', 'npx', ['playwright', 'test']);
+  const browserOk = run('browser tests', 'npx', ['playwright', 'test']);
   // The same report name as playwright.config.ts: runs on other ports keep theirs apart.
   const port = Number(process.env['E2E_PORT'] ?? 4300);
   const e2eReport = port === 4300 ? 'e2e.json' : `e2e-${port}.json`;
-  count('browser tests', `${results}/${e2eReport}`, (report) => [
-    report.stats.expected + report.stats.flaky,
-    report.stats.unexpected,
-  ]);
+  count(
+    'browser tests',
+    `${results}/${e2eReport}`,
+    (report) => [report.stats.expected + report.stats.flaky, report.stats.unexpected],
+    browserOk,
+  );
 } else {
   failed += 1;
 }
