@@ -1,4 +1,4 @@
-import { JsonObject } from '../../providers/json';
+import { JsonObject, textOrNumber } from '../../providers/json';
 import {
   isEnabled,
   requireFirstEntryFields,
@@ -18,6 +18,39 @@ export function enabledGroup(reply: JsonObject, name: string): JsonObject | unde
   if (!Array.isArray(group) || group.length === 0) return undefined;
   const entry = requireFirstEntryFields(reply, name, SYNC);
   return isEnabled(entry['Status']) ? entry : undefined;
+}
+
+/**
+ * The members of a successful home sync, read in the order the home screen takes them. A member
+ * that cannot be read stops the reading there (`stopped`): what follows it is not taken.
+ */
+export interface SyncParts {
+  settings?: JsonObject;
+  clicks?: JsonObject;
+  links?: JsonObject;
+  payment?: JsonObject;
+  /** `Main_Balance` as a text or number; undefined when unusable or not reached. */
+  balance?: string | number;
+  /** The `Version` sent, once the reading has come that far. */
+  version?: { value: unknown };
+  stopped?: { failure: unknown };
+}
+
+/** Reads `reply`'s members for the home screen (and for the frame that shows its figures). */
+export function readSync(reply: JsonObject): SyncParts {
+  const parts: SyncParts = {};
+  try {
+    requireMember(reply, 'notification_msg', SYNC);
+    parts.settings = enabledGroup(reply, 'Settings');
+    parts.clicks = enabledGroup(reply, 'Clicks');
+    parts.links = enabledGroup(reply, 'sharelinks');
+    parts.payment = enabledGroup(reply, 'payment_MSG');
+    parts.balance = textOrNumber(requireFirstEntryFields(reply, 'Balance', SYNC)['Main_Balance']);
+    parts.version = { value: requireFirstEntryFields(reply, 'version', SYNC)['Version'] };
+  } catch (failure) {
+    parts.stopped = { failure };
+  }
+  return parts;
 }
 
 /**

@@ -1,14 +1,8 @@
 import { ApiReply } from '../../providers/http-provider/api';
-import {
-  isSuccessReply,
-  replyMembers,
-  requireFirstEntryFields,
-  requireMember,
-} from '../../providers/http-provider/replies';
-import { textOrNumber } from '../../providers/json';
+import { isSuccessReply, replyMembers } from '../../providers/http-provider/replies';
 import { displayText } from '../../providers/utils/utils';
 import { remainingTaps } from './remaining-taps';
-import { SYNC, enabledGroup } from './sync-reply';
+import { readSync } from './sync-reply';
 
 /** The two figures of the home screen, as it shows them. */
 export interface HomeFigures {
@@ -29,30 +23,20 @@ export interface FigureSources {
 }
 
 /**
- * The balance and remaining-taps figures the home screen shows once it has taken `reply`: the
- * members are read in the order the screen takes them, and a member that stops the screen stops
- * here too, so the figures are the screen's own.
+ * The balance and remaining-taps figures the home screen shows once it has taken `reply`: read
+ * as the screen reads it (`readSync`), so the figures are the screen's own.
  */
 export function syncedFigures(reply: ApiReply, from: FigureSources): HomeFigures {
   let { balance, limit, count } = from;
   try {
     if (isSuccessReply(reply)) {
-      const members = replyMembers(reply);
-      requireMember(members, 'notification_msg', SYNC);
-      enabledGroup(members, 'Settings');
-      const clicks = enabledGroup(members, 'Clicks');
-      if (clicks) limit = clicks['Imgression_Click_Allowed'];
-      enabledGroup(members, 'sharelinks');
-      enabledGroup(members, 'payment_MSG');
-      const synced = textOrNumber(
-        requireFirstEntryFields(members, 'Balance', SYNC)['Main_Balance'],
-      );
-      if (synced !== undefined && !from.unsent) balance = synced;
-      requireFirstEntryFields(members, 'version', SYNC);
-      if (from.storedDay !== from.today) count = 0;
+      const parts = readSync(replyMembers(reply));
+      if (parts.clicks) limit = parts.clicks['Imgression_Click_Allowed'];
+      if (parts.balance !== undefined && !from.unsent) balance = parts.balance;
+      if (!parts.stopped && from.storedDay !== from.today) count = 0;
     }
   } catch {
-    // The screen keeps what it took before the member it could not read; so do the figures.
+    // A reply the screen cannot read at all: it keeps its figures; so do these.
   }
   return { balance: displayText(balance), remaining: String(remainingTaps(limit, count)) };
 }

@@ -21,10 +21,7 @@ import {
   refusalMessage,
   replyMembers,
   replyText,
-  requireFirstEntryFields,
-  requireMember,
 } from '../../providers/http-provider/replies';
-import { textOrNumber } from '../../providers/json';
 import { BalancePush } from '../../providers/http-provider/balance-push';
 import { HomeSync } from '../../providers/http-provider/home-sync';
 import { RANDOM } from '../../providers/utils/clock';
@@ -39,7 +36,7 @@ import {
 import { remainingTaps } from './remaining-taps';
 import { tapOutcome } from './box-reward';
 import { drawReward } from './reward-tiers';
-import { SYNC, enabledGroup, isLooselyEmpty, sameVersion } from './sync-reply';
+import { isLooselyEmpty, readSync, sameVersion } from './sync-reply';
 
 /** The banner waits this long after the screen is built. */
 export const BANNER_DELAY_MS = 1000;
@@ -141,46 +138,40 @@ export class WelcomePage implements OnInit {
   }
 
   /**
-   * Applies a successful sync member by member. A member that is missing throws, which stops
-   * here with what was applied before it kept, and skips the closing day rollover.
+   * Applies a successful sync member by member. A member that is missing stops it there, with
+   * what was applied before it kept, and skips the closing day rollover.
    */
   private takeOver(reply: WelcomeReply): void {
-    requireMember(reply, 'notification_msg', SYNC);
-
-    const settings = enabledGroup(reply, 'Settings');
+    const { settings, clicks, links, payment, balance, version, stopped } = readSync(reply);
     if (settings) {
       this.util.setWelcomeAlertMSG(settings['Setting_Value']);
       this.welcomealert(settings['Setting_Value']);
     }
-
-    const clicks = enabledGroup(reply, 'Clicks');
     if (clicks) {
       this.util.setIMP_Limit(clicks['Imgression_Click_Allowed']);
       this.util.setSHR_Limit(clicks['Share_Allowed']);
       this.util.setSHR_Point(clicks['Share_Point']);
     }
-
-    const links = enabledGroup(reply, 'sharelinks');
     if (links) {
       this.util.setSharing_Address(links['Sharing_Address']);
       this.util.setSharing_MSG(links['Sharing_MSG']);
     }
-
-    const payment = enabledGroup(reply, 'payment_MSG');
     if (payment) this.util.setPayment_MSG(payment['Payment_MSG']);
 
     // Replaced as received, text included; a reply that carries no balance must not erase
     // the one the phone holds. Nor may a figure that lacks points the phone could not yet
     // send: while a balance is unsent (sent again on the network's return, or next start),
     // the phone's stays.
-    const balance = textOrNumber(requireFirstEntryFields(reply, 'Balance', SYNC)['Main_Balance']);
     if (balance !== undefined && !this.balancePush.hasUnsent()) {
       this.util.setUserEarning_EARNING(balance);
     }
 
-    this.latestAppVersion = requireFirstEntryFields(reply, 'version', SYNC)['Version'];
-    if (!isLooselyEmpty(this.latestAppVersion)) this.getAppVersion();
+    if (version) {
+      this.latestAppVersion = version.value;
+      if (!isLooselyEmpty(this.latestAppVersion)) this.getAppVersion();
+    }
 
+    if (stopped) throw stopped.failure;
     this.counters.rollover();
   }
 
