@@ -2,6 +2,7 @@ import type { Db } from '../db/open.js';
 import { dayKey, dayStart } from '../lib/time.js';
 import { PushThread, type ThreadEntry } from './push-thread.js';
 import {
+  EARNED_SINCE,
   SqlitePushWriter,
   type PushRequest,
   type PushResult,
@@ -60,11 +61,7 @@ export class SqliteBalancesRepository implements BalancesRepository {
       [string],
       { balance: number; reported_balance: number; active_day: string | null }
     >('SELECT balance, reported_balance, active_day FROM users WHERE id = ?');
-    this.earnedSince = db
-      .prepare<[string, string], number>(
-        "SELECT COALESCE(SUM(new_balance - old_balance), 0) FROM ledger WHERE user_id = ? AND at >= ? AND kind = 'push'",
-      )
-      .pluck();
+    this.earnedSince = db.prepare<[string, string], number>(EARNED_SINCE).pluck();
     this.entries = db.prepare<[string, number, number], LedgerRow>(
       `SELECT ${LEDGER_COLUMNS} FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
     );

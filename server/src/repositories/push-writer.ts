@@ -41,6 +41,10 @@ export type ThreadReply =
  * disk flush serves them all and pushes that race (from this process, the operator tool or a second process)
  * are applied one after the other.
  */
+/** The points a user's pushes added since a moment: what the day's allowance counts. */
+export const EARNED_SINCE =
+  "SELECT COALESCE(SUM(new_balance - old_balance), 0) FROM ledger WHERE user_id = ? AND at >= ? AND kind = 'push'";
+
 export class SqlitePushWriter {
   private readonly state;
   private readonly earnedSince;
@@ -56,11 +60,7 @@ export class SqlitePushWriter {
       [string],
       { balance: number; reported_balance: number; replaced_reported: number | null }
     >('SELECT balance, reported_balance, replaced_reported FROM users WHERE id = ?');
-    this.earnedSince = db
-      .prepare<[string, string], number>(
-        "SELECT COALESCE(SUM(new_balance - old_balance), 0) FROM ledger WHERE user_id = ? AND at >= ? AND kind = 'push'",
-      )
-      .pluck();
+    this.earnedSince = db.prepare<[string, string], number>(EARNED_SINCE).pluck();
     this.credit = db.prepare<[number, number, string, string]>(
       'UPDATE users SET balance = balance + ?, reported_balance = ?, replaced_reported = NULL, active_day = ? WHERE id = ?',
     );
