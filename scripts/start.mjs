@@ -8,6 +8,9 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compress-build.mjs';
+import { requireNode } from './node-version.mjs';
+
+requireNode('start');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const server = path.join(root, 'server');

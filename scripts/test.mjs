@@ -2,6 +2,9 @@
 // runners: `N passed, N failed`. A runner that could not report counts as one failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { requireNode } from './node-version.mjs';
+
+requireNode('test');
 
 // Production builds merge the first download's many small chunks into a few files (Angular's chunk
 // optimiser): fewer round trips before the first screen, and a smaller download.
