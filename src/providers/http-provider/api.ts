@@ -8,6 +8,8 @@ export const Endpoint = {
   updateBalance: 'API_Update_Balance.php',
   shareCalculation: 'API_Dravo_Post_shareCLC.php',
   moreApps: 'API_Dravo_Post_MoreAPPs.php',
+  payouts: 'API_Dravo_Post_Payouts.php',
+  deleteAccount: 'API_Dravo_Post_Delete_Account.php',
 } as const;
 
 export type EndpointName = (typeof Endpoint)[keyof typeof Endpoint];
@@ -32,6 +34,10 @@ export interface MoreAppsParams {
   User_Id: ParamValue;
   Page: number;
 }
+/** The payouts summary and the account deletion name the user alone. */
+export interface UserParams {
+  User_Id: ParamValue;
+}
 export type EmptyParams = Record<string, never>;
 
 export interface EndpointParams {
@@ -41,6 +47,8 @@ export interface EndpointParams {
   [Endpoint.updateBalance]: UpdateBalanceParams;
   [Endpoint.shareCalculation]: EmptyParams;
   [Endpoint.moreApps]: MoreAppsParams;
+  [Endpoint.payouts]: UserParams;
+  [Endpoint.deleteAccount]: UserParams;
 }
 
 /**
