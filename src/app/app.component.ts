@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DeviceBridge, isNativeShell } from '../providers/device/device-bridge';
-import { GENERIC_FAILURE, UtilProvider } from '../providers/utils/utils';
+import { FeedbackProvider, GENERIC_FAILURE } from '../providers/utils/feedback';
 import { installAutomationHook } from './automation';
 import { endLaunchScreen, failLaunchScreen } from './launch-screen';
 import { NavService, PageName } from './navigation';
@@ -27,7 +27,7 @@ export class MyApp implements AfterViewInit {
   private readonly bridge = inject(DeviceBridge);
   private readonly navigation = inject(NavService);
   private readonly first = inject(FirstScreen);
-  private readonly util = inject(UtilProvider);
+  private readonly feedback = inject(FeedbackProvider);
 
   /** The screen at the bottom of the navigation stack. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
@@ -55,7 +55,7 @@ export class MyApp implements AfterViewInit {
       (page) => {
         this.rootPage.set(page);
         // The overlays' code once the first screen's is in, so it never holds that screen up.
-        this.util.prepareOverlays();
+        this.feedback.prepareOverlays();
       },
       (failure: unknown) => {
         console.error(failure);

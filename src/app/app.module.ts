@@ -15,7 +15,9 @@ import { HttpProvider } from '../providers/http-provider/http-provider';
 import { ServerText } from '../providers/http-provider/server-text';
 import { DailyCounters } from '../providers/utils/daily-counters';
 import { provideStorage } from '../providers/utils/storage';
-import { UtilProvider } from '../providers/utils/utils';
+import { FeedbackProvider } from '../providers/utils/feedback';
+import { RecordsProvider } from '../providers/utils/records';
+import { ServerSettingsProvider } from '../providers/utils/server-settings';
 import { MyApp } from './app.component';
 import { NavService, PAGE_REGISTRY } from './navigation';
 import { PAGES } from './pages';
@@ -39,7 +41,9 @@ import { PAGES } from './pages';
     // and asked for as soon as they are.
     provideStorage(),
     provideFirstScreen(),
-    UtilProvider,
+    RecordsProvider,
+    ServerSettingsProvider,
+    FeedbackProvider,
     DailyCounters,
     HttpProvider,
     HomeSync,

@@ -4,7 +4,8 @@ import { DeviceBridge } from '../providers/device/device-bridge';
 import { BalancePush } from '../providers/http-provider/balance-push';
 import { HomeSync } from '../providers/http-provider/home-sync';
 import { DailyCounters } from '../providers/utils/daily-counters';
-import { UtilProvider } from '../providers/utils/utils';
+import { RecordsProvider } from '../providers/utils/records';
+import { ServerSettingsProvider } from '../providers/utils/server-settings';
 import { StorageService, provideStorage } from '../providers/utils/storage';
 import { MemoryRecords } from '../testing/memory-records';
 import { FirstScreen, provideFirstScreen } from './first-screen';
@@ -35,7 +36,8 @@ describe('FirstScreen', () => {
           },
         },
         { provide: HomeSync, useValue: { start: () => syncs++, answered: () => undefined } },
-        { provide: UtilProvider, useValue: {} },
+        { provide: RecordsProvider, useValue: {} },
+        { provide: ServerSettingsProvider, useValue: {} },
         { provide: DailyCounters, useValue: {} },
         { provide: BalancePush, useValue: {} },
       ],

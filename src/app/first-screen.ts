@@ -12,7 +12,8 @@ import { HomeSync } from '../providers/http-provider/home-sync';
 import { DailyCounters } from '../providers/utils/daily-counters';
 import { StorageService } from '../providers/utils/storage';
 import { nextTask } from '../providers/utils/tasks';
-import { UtilProvider } from '../providers/utils/utils';
+import { RecordsProvider } from '../providers/utils/records';
+import { ServerSettingsProvider } from '../providers/utils/server-settings';
 import { showHomeFigures, showsHomeFrame } from './home-frame';
 import { NavService, PageName } from './navigation';
 import { rootPageName } from './root-page';
@@ -26,7 +27,8 @@ export class FirstScreen {
   private readonly storage = inject(StorageService);
   private readonly navigation = inject(NavService);
   private readonly homeSync = inject(HomeSync);
-  private readonly util = inject(UtilProvider);
+  private readonly records = inject(RecordsProvider);
+  private readonly settings = inject(ServerSettingsProvider);
   private readonly counters = inject(DailyCounters);
   private readonly balancePush = inject(BalancePush);
   private chosen: FirstScreenChoice | undefined;
@@ -57,10 +59,10 @@ export class FirstScreen {
       if (!('reply' in answer) || !showsHomeFrame()) return;
       showHomeFigures(
         syncedFigures(answer.reply, {
-          balance: this.util.getUserEarning_EARNING(),
-          limit: this.util.getIMP_Limit(),
-          count: this.util.getClickDetailsCLICKS_COUNT(),
-          storedDay: this.util.getClickDetailsDATE_STORED(),
+          balance: this.records.getUserEarning_EARNING(),
+          limit: this.settings.getIMP_Limit(),
+          count: this.records.getClickDetailsCLICKS_COUNT(),
+          storedDay: this.records.getClickDetailsDATE_STORED(),
           today: this.counters.today(),
           unsent: this.balancePush.hasUnsent(),
         }),

@@ -7,7 +7,8 @@
 import { remainingTaps } from '../pages/welcome/remaining-taps';
 import type { HomeFigures } from '../pages/welcome/synced-figures';
 import { StorageKey } from '../providers/utils/storage';
-import { displayText, parseRecord } from '../providers/utils/utils';
+import { displayText } from '../providers/utils/display';
+import { parseRecord } from '../providers/utils/records';
 import { rootPageName } from './root-page';
 
 const LAUNCH = 'launch';

@@ -4,7 +4,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import { installAutomationHook } from './automation';
 import { NavService, PAGE_REGISTRY, PageName, PageRegistry } from './navigation';
 import { PAGES } from './pages';
-import { UtilProvider } from '../providers/utils/utils';
+import { FeedbackProvider } from '../providers/utils/feedback';
 import { HowtowithdrowPage } from '../pages/howtowithdrow/howtowithdrow.page';
 import { KahanidetailPage } from '../pages/kahanidetail/kahanidetail.page';
 import { MoreappPage } from '../pages/moreapp/moreapp.page';
@@ -42,7 +42,7 @@ describe('NavService', () => {
         NavService,
         { provide: PAGE_REGISTRY, useValue: registry },
         {
-          provide: UtilProvider,
+          provide: FeedbackProvider,
           useValue: { showToast: (...args: unknown[]) => void toasts.push(args) },
         },
       ],

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import { GENERIC_FAILURE, ToastKind, UtilProvider } from '../providers/utils/utils';
+import { FeedbackProvider, GENERIC_FAILURE, ToastKind } from '../providers/utils/feedback';
 
 /** Every screen of the app by its class name. */
 export type PageName =
@@ -28,7 +28,7 @@ export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('screens');
 @Injectable()
 export class NavService {
   private readonly pages = inject(PAGE_REGISTRY);
-  private readonly util = inject(UtilProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private nav: IonNav | undefined;
 
   /** Called once by the root component with its stack. */
@@ -64,7 +64,7 @@ export class NavService {
     try {
       return await this.load(page);
     } catch (failure) {
-      this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
+      this.feedback.showToast(GENERIC_FAILURE, ToastKind.negative);
       throw failure;
     }
   }

@@ -6,7 +6,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../components/back-button';
-import { UtilProvider, displayText } from '../../providers/utils/utils';
+import { displayText, greetingTitle } from '../../providers/utils/display';
+import { FeedbackProvider } from '../../providers/utils/feedback';
+import { RecordsProvider } from '../../providers/utils/records';
+import { ServerSettingsProvider } from '../../providers/utils/server-settings';
 
 /** The score and the service's payment instructions; the app itself pays nothing out. */
 @Component({
@@ -17,23 +20,25 @@ import { UtilProvider, displayText } from '../../providers/utils/utils';
   styleUrl: './howtowithdrow.page.scss',
 })
 export class HowtowithdrowPage implements OnInit {
-  private readonly util = inject(UtilProvider);
+  private readonly records = inject(RecordsProvider);
+  private readonly settings = inject(ServerSettingsProvider);
+  private readonly feedback = inject(FeedbackProvider);
 
   /** The stored balance exactly as stored (number or text), redrawn when it is written. */
-  readonly balance = computed(() => displayText(this.util.getUserEarning_EARNING()));
+  readonly balance = computed(() => displayText(this.records.getUserEarning_EARNING()));
 
   /** Shown as plain text: markup in it appears as characters. */
-  readonly welcomeMessage = computed(() => displayText(this.util.getWelcomeAlertMSG()));
+  readonly welcomeMessage = computed(() => displayText(this.settings.getWelcomeAlertMSG()));
 
   ngOnInit(): void {
     console.log('ionViewDidLoad HowtowithdrowPage');
   }
 
   paymentMSG(): void {
-    const instructions = this.util.getPayment_MSG();
-    this.util
+    const instructions = this.settings.getPayment_MSG();
+    this.feedback
       .presentAlert({
-        header: this.util.greetingTitle(),
+        header: greetingTitle(this.records.getUserName()),
         // Rich text, set after Ionic's sanitiser; no instructions received means no message.
         message:
           instructions === undefined || instructions === null

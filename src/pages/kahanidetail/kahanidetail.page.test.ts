@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceBridge } from '../../providers/device/device-bridge';
 import { MemoryRecords } from '../../testing/memory-records';
-import { StorageService } from '../../providers/utils/storage';
-import { UtilProvider } from '../../providers/utils/utils';
+import { StorageKey, StorageService } from '../../providers/utils/storage';
+import { RecordsProvider } from '../../providers/utils/records';
+import { ServerSettingsProvider } from '../../providers/utils/server-settings';
 import { KahanidetailPage, STORY_SHARE_SUBJECT } from './kahanidetail.page';
 
 describe('KahanidetailPage', () => {
@@ -18,7 +19,8 @@ describe('KahanidetailPage', () => {
     TestBed.configureTestingModule({
       providers: [
         StorageService,
-        UtilProvider,
+        RecordsProvider,
+        ServerSettingsProvider,
         {
           provide: DeviceBridge,
           useValue: Object.assign(new MemoryRecords(), {
@@ -87,11 +89,12 @@ describe('KahanidetailPage', () => {
   }
 
   it('shares the invitation and the link three ways without awarding anything', () => {
-    const util = TestBed.inject(UtilProvider);
-    util.setEarningDetails({ Earning: 100 });
-    util.setClickDetails({ storeDATE: '2026-12-23', clickCOUNT: 1, shareCOUNT: 2 });
-    util.setSharing_MSG('Join Tindra');
-    util.setSharing_Address('https://example.com/tindra');
+    const records = TestBed.inject(RecordsProvider);
+    const settings = TestBed.inject(ServerSettingsProvider);
+    records.setEarningDetails({ Earning: 100 });
+    records.setClickDetails({ storeDATE: '2026-12-23', clickCOUNT: 1, shareCOUNT: 2 });
+    settings.setSharing_MSG('Join Tindra');
+    settings.setSharing_Address('https://example.com/tindra');
     const page = open({ KahaniDetails: { Kahani_Title: 'T' } });
 
     page.sharePost();
@@ -112,7 +115,9 @@ describe('KahanidetailPage', () => {
       ['facebook', direct],
       ['whatsapp', direct],
     ]);
-    expect(util.getUserEarning_EARNING()).toBe(100);
-    expect(util.getClickDetails()).toBe('{"storeDATE":"2026-12-23","clickCOUNT":1,"shareCOUNT":2}');
+    expect(records.getUserEarning_EARNING()).toBe(100);
+    expect(TestBed.inject(StorageService).read(StorageKey.clicks)).toBe(
+      '{"storeDATE":"2026-12-23","clickCOUNT":1,"shareCOUNT":2}',
+    );
   });
 });

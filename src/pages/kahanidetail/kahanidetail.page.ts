@@ -22,7 +22,8 @@ import { logoFacebook, logoWhatsapp, shareSocial } from 'ionicons/icons';
 import { BackButton } from '../../components/back-button';
 import { DeviceBridge, DirectShareOptions } from '../../providers/device/device-bridge';
 import { isJsonObject } from '../../providers/json';
-import { UtilProvider, displayText } from '../../providers/utils/utils';
+import { displayText } from '../../providers/utils/display';
+import { ServerSettingsProvider } from '../../providers/utils/server-settings';
 
 /** The share sheet's subject from a story, blanks included. */
 export const STORY_SHARE_SUBJECT = 'Blog पढ़े & APP  शेयर  करे | और Money कमाये। ';
@@ -51,7 +52,7 @@ export const STORY_SHARE_SUBJECT = 'Blog पढ़े & APP  शेयर  कर�
   styleUrl: './kahanidetail.page.scss',
 })
 export class KahanidetailPage implements OnInit {
-  private readonly util = inject(UtilProvider);
+  private readonly settings = inject(ServerSettingsProvider);
   private readonly bridge = inject(DeviceBridge);
 
   /** The story record, the navigation parameter of the same name. */
@@ -115,10 +116,10 @@ export class KahanidetailPage implements OnInit {
   }
 
   private invitation(): string {
-    return displayText(this.util.getSharing_MSG());
+    return displayText(this.settings.getSharing_MSG());
   }
 
   private downloadLink(): string {
-    return displayText(this.util.getSharing_Address());
+    return displayText(this.settings.getSharing_Address());
   }
 }

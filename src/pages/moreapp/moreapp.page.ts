@@ -27,7 +27,9 @@ import { isSuccessReply, replyText, requireList } from '../../providers/http-pro
 import { JsonObject, isJsonObject } from '../../providers/json';
 import { HttpProvider } from '../../providers/http-provider/http-provider';
 import { CLOCK } from '../../providers/utils/clock';
-import { UtilProvider, displayText } from '../../providers/utils/utils';
+import { displayText } from '../../providers/utils/display';
+import { FeedbackProvider } from '../../providers/utils/feedback';
+import { RecordsProvider } from '../../providers/utils/records';
 import { shownDate } from './shown-date';
 
 /** One promoted app as the service sent it: `App_Link` and `App_Message`, values as they came. */
@@ -57,7 +59,8 @@ export type MoreAppEntry = JsonObject;
   styleUrl: './moreapp.page.scss',
 })
 export class MoreappPage implements OnInit {
-  private readonly util = inject(UtilProvider);
+  private readonly records = inject(RecordsProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly http = inject(HttpProvider);
   private readonly bridge = inject(DeviceBridge);
 
@@ -69,7 +72,7 @@ export class MoreappPage implements OnInit {
   readonly today = signal(inject(CLOCK)().toISOString());
 
   readonly shownToday = computed(() => shownDate(this.today()));
-  readonly userName = computed(() => displayText(this.util.getUserName()));
+  readonly userName = computed(() => displayText(this.records.getUserName()));
   readonly pickerOpen = signal(false);
   /** Set by the first tap on the date; from then on the picker stays loaded. */
   readonly pickerWanted = signal(false);
@@ -85,7 +88,7 @@ export class MoreappPage implements OnInit {
   /** The first page, behind the loading overlay; it replaces the list. */
   async getMoreApps(): Promise<void> {
     try {
-      const reply = await this.util.withLoader(() => this.requestPage());
+      const reply = await this.feedback.withLoader(() => this.requestPage());
       console.log('moreapps: ' + replyText(reply));
       if (!isSuccessReply(reply)) return;
       const entries = pageEntries(reply);
@@ -143,7 +146,10 @@ export class MoreappPage implements OnInit {
   }
 
   private requestPage(): Promise<ApiReply> {
-    const params: MoreAppsParams = { User_Id: asParam(this.util.getUserId()), Page: this.pageNo() };
+    const params: MoreAppsParams = {
+      User_Id: asParam(this.records.getUserId()),
+      Page: this.pageNo(),
+    };
     return this.http.postHttp(Endpoint.moreApps, params);
   }
 

@@ -8,7 +8,8 @@ import { NavService } from '../../app/navigation';
 import { Endpoint, RegisterParams } from '../../providers/http-provider/api';
 import { isSuccessReply, refusalMessage, replyText } from '../../providers/http-provider/replies';
 import { HttpProvider } from '../../providers/http-provider/http-provider';
-import { GENERIC_FAILURE, ToastKind, UtilProvider } from '../../providers/utils/utils';
+import { FeedbackProvider, GENERIC_FAILURE, ToastKind } from '../../providers/utils/feedback';
+import { RecordsProvider } from '../../providers/utils/records';
 import { RegistrationRecords, formProblem, registrationRecords } from './registration';
 
 /** The first screen of a phone with no stored user: name, wallet number and the terms. */
@@ -20,7 +21,8 @@ import { RegistrationRecords, formProblem, registrationRecords } from './registr
   styleUrl: './register.page.scss',
 })
 export class RegisterPage implements OnInit {
-  private readonly util = inject(UtilProvider);
+  private readonly records = inject(RecordsProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly http = inject(HttpProvider);
   private readonly nav = inject(NavService);
 
@@ -52,17 +54,19 @@ export class RegisterPage implements OnInit {
     if (this.sending) return;
     const problem = formProblem(this.name(), this.contact(), this.isChecked());
     if (problem !== undefined) {
-      this.util.showToast(problem, ToastKind.negative);
+      this.feedback.showToast(problem, ToastKind.negative);
       return;
     }
     const params: RegisterParams = { User_Name: this.name(), Contact_No: this.contact(), t_c: 1 };
     this.sending = true;
     try {
-      const reply = await this.util.withLoader(() => this.http.postHttp(Endpoint.register, params));
+      const reply = await this.feedback.withLoader(() =>
+        this.http.postHttp(Endpoint.register, params),
+      );
       console.log('Result: ' + replyText(reply));
       if (!isSuccessReply(reply)) {
         const msg = refusalMessage(reply);
-        if (msg) this.util.showToast(msg, ToastKind.negative);
+        if (msg) this.feedback.showToast(msg, ToastKind.negative);
         return;
       }
       let records: RegistrationRecords;
@@ -70,13 +74,13 @@ export class RegisterPage implements OnInit {
         // Every record is checked before the first is written: all four are stored or none.
         records = registrationRecords(reply);
       } catch (failure) {
-        this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
+        this.feedback.showToast(GENERIC_FAILURE, ToastKind.negative);
         throw failure;
       }
-      this.util.setUserDetails(records.user);
-      this.util.setAdDetails(records.ads);
-      this.util.setClickDetails(records.clicks);
-      this.util.setEarningDetails(records.earning);
+      this.records.setUserDetails(records.user);
+      this.records.setAdDetails(records.ads);
+      this.records.setClickDetails(records.clicks);
+      this.records.setEarningDetails(records.earning);
       // A new root, so that back never leads to the form again.
       await this.nav.setRoot('WelcomePage');
     } catch (failure) {

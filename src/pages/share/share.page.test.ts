@@ -10,7 +10,9 @@ import { MemoryRecords } from '../../testing/memory-records';
 import { CLOCK } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { StorageService } from '../../providers/utils/storage';
-import { GENERIC_FAILURE, UtilProvider } from '../../providers/utils/utils';
+import { FeedbackProvider, GENERIC_FAILURE } from '../../providers/utils/feedback';
+import { RecordsProvider } from '../../providers/utils/records';
+import { ServerSettingsProvider } from '../../providers/utils/server-settings';
 import { SHARE_SUBJECT, SharePage, shareLimitMessage } from './share.page';
 
 const TODAY = '2026-12-23';
@@ -22,7 +24,9 @@ const overlayController = {
 
 describe('SharePage sharepost', () => {
   let page: SharePage;
-  let util: UtilProvider;
+  let records: RecordsProvider;
+  let settings: ServerSettingsProvider;
+  let feedback: FeedbackProvider;
   let shares: ShareSheetOptions[];
   let pushes: number[];
   let alerts: unknown[];
@@ -34,7 +38,9 @@ describe('SharePage sharepost', () => {
     TestBed.configureTestingModule({
       providers: [
         StorageService,
-        UtilProvider,
+        RecordsProvider,
+        ServerSettingsProvider,
+        FeedbackProvider,
         DailyCounters,
         { provide: CLOCK, useValue: () => new Date(`${TODAY}T09:30:00.000Z`) },
         { provide: HttpProvider, useValue: { postHttp: () => new Promise(() => undefined) } },
@@ -61,17 +67,19 @@ describe('SharePage sharepost', () => {
     TestBed.overrideComponent(SharePage, {
       set: { template: '', imports: [], styleUrl: undefined },
     });
-    util = TestBed.inject(UtilProvider);
+    records = TestBed.inject(RecordsProvider);
+    settings = TestBed.inject(ServerSettingsProvider);
+    feedback = TestBed.inject(FeedbackProvider);
     alerts = [];
     toasts = [];
-    vi.spyOn(util, 'presentAlert').mockImplementation(async (options) => {
+    vi.spyOn(feedback, 'presentAlert').mockImplementation(async (options) => {
       alerts.push(options);
       return document.createElement('ion-alert');
     });
-    vi.spyOn(util, 'showToast').mockImplementation((message) => void toasts.push(message));
+    vi.spyOn(feedback, 'showToast').mockImplementation((message) => void toasts.push(message));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    util.setUserDetails({ Id: 'u-7', User_Name: 'Asha' });
+    records.setUserDetails({ Id: 'u-7', User_Name: 'Asha' });
     page = TestBed.createComponent(SharePage).componentInstance;
   });
 
@@ -83,16 +91,16 @@ describe('SharePage sharepost', () => {
     points?: unknown;
     balance?: unknown;
   }): void {
-    util.setClickDetails({ storeDATE: TODAY, clickCOUNT: 0, shareCOUNT: state.count });
-    util.setEarningDetails({ Earning: 'balance' in state ? state.balance : 100 });
-    util.setSHR_Limit(state.limit);
-    util.setSHR_Point('points' in state ? state.points : '10');
+    records.setClickDetails({ storeDATE: TODAY, clickCOUNT: 0, shareCOUNT: state.count });
+    records.setEarningDetails({ Earning: 'balance' in state ? state.balance : 100 });
+    settings.setSHR_Limit(state.limit);
+    settings.setSHR_Point('points' in state ? state.points : '10');
   }
 
   it('opens the sheet with the invitation, the subject, no file and the link, and rewards without waiting', () => {
     given({ count: 0, limit: '5' });
-    util.setSharing_MSG('Join Tindra');
-    util.setSharing_Address('https://example.com/tindra');
+    settings.setSharing_MSG('Join Tindra');
+    settings.setSharing_Address('https://example.com/tindra');
 
     page.sharepost();
 
@@ -154,21 +162,21 @@ describe('SharePage sharepost', () => {
       it(row.label, () => {
         given(row);
         const before = {
-          balance: util.getUserEarning_EARNING(),
-          count: util.getClickDetailsSHARES_COUNT(),
+          balance: records.getUserEarning_EARNING(),
+          count: records.getClickDetailsSHARES_COUNT(),
         };
 
         page.sharepost();
 
         expect(shares).toHaveLength(1);
         if (row.earned) {
-          expect(util.getUserEarning_EARNING()).toBe(row.earned.balance);
-          expect(util.getClickDetailsSHARES_COUNT()).toBe(row.earned.count);
+          expect(records.getUserEarning_EARNING()).toBe(row.earned.balance);
+          expect(records.getClickDetailsSHARES_COUNT()).toBe(row.earned.count);
           expect(pushes).toEqual([row.earned.balance]);
         } else {
           expect({
-            balance: util.getUserEarning_EARNING(),
-            count: util.getClickDetailsSHARES_COUNT(),
+            balance: records.getUserEarning_EARNING(),
+            count: records.getClickDetailsSHARES_COUNT(),
           }).toEqual(before);
           expect(pushes).toEqual([]);
         }
@@ -205,10 +213,10 @@ describe('SharePage sharepost', () => {
 
   it('runs the day rollover before reading the count', () => {
     given({ count: 5, limit: 5 });
-    util.setClickDetailsDATE_STORED('2026-12-22');
+    records.setClickDetailsDATE_STORED('2026-12-22');
     page.sharepost();
-    expect(util.getClickDetailsDATE_STORED()).toBe(TODAY);
-    expect(util.getClickDetailsSHARES_COUNT()).toBe(1);
+    expect(records.getClickDetailsDATE_STORED()).toBe(TODAY);
+    expect(records.getClickDetailsSHARES_COUNT()).toBe(1);
     expect(pushes).toEqual([110]);
   });
 });

@@ -23,13 +23,10 @@ import { ServerText } from '../../providers/http-provider/server-text';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { parseWhole } from '../../providers/utils/numbers';
 import { JsonObject } from '../../providers/json';
-import {
-  GENERIC_FAILURE,
-  ToastKind,
-  UtilProvider,
-  displayText,
-  shownLimit,
-} from '../../providers/utils/utils';
+import { displayText, greetingTitle, shownLimit } from '../../providers/utils/display';
+import { FeedbackProvider, GENERIC_FAILURE, ToastKind } from '../../providers/utils/feedback';
+import { RecordsProvider } from '../../providers/utils/records';
+import { ServerSettingsProvider } from '../../providers/utils/server-settings';
 import { shareOutcome } from './share-reward';
 
 /** The share sheet's subject, blanks included, as the service's users know it. */
@@ -68,7 +65,9 @@ export function shareLimitMessage(limit: unknown): string {
   styleUrl: './share.page.scss',
 })
 export class SharePage implements OnInit {
-  private readonly util = inject(UtilProvider);
+  private readonly records = inject(RecordsProvider);
+  private readonly settings = inject(ServerSettingsProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly serverText = inject(ServerText);
   private readonly counters = inject(DailyCounters);
   private readonly bridge = inject(DeviceBridge);
@@ -98,19 +97,25 @@ export class SharePage implements OnInit {
 
   /** Fetches the points calculation; a refusal or an empty list leaves the area empty. */
   async geShareCLC(): Promise<void> {
-    const entry = await this.serverText.firstEntryOrUndefined(Endpoint.shareCalculation);
-    if (entry) this.shareCLC.set(entry);
+    try {
+      const entry = await this.feedback.withLoader(() =>
+        this.serverText.firstEntryOrUndefined(Endpoint.shareCalculation),
+      );
+      if (entry) this.shareCLC.set(entry);
+    } catch (failure) {
+      console.error(failure);
+    }
   }
 
   sharepost(): void {
     this.counters.rollover();
-    const link = displayText(this.util.getSharing_Address());
+    const link = displayText(this.settings.getSharing_Address());
     console.log(' url is :' + link);
     // Whatever the user does in the sheet (share, pick nothing, cancel) changes nothing here,
     // so the reward below runs at once; a sheet that cannot open is only logged.
     this.bridge
       .share({
-        message: displayText(this.util.getSharing_MSG()),
+        message: displayText(this.settings.getSharing_MSG()),
         subject: SHARE_SUBJECT,
         file: '',
         link,
@@ -118,10 +123,10 @@ export class SharePage implements OnInit {
       .catch((failure: unknown) => console.error(failure));
 
     const outcome = shareOutcome({
-      count: this.util.getClickDetailsSHARES_COUNT(),
-      limit: this.util.getSHR_Limit(),
-      points: this.util.getSHR_Point(),
-      balance: this.util.getUserEarning_EARNING(),
+      count: this.records.getClickDetailsSHARES_COUNT(),
+      limit: this.settings.getSHR_Limit(),
+      points: this.settings.getSHR_Point(),
+      balance: this.records.getUserEarning_EARNING(),
     });
     this.tempCLK = outcome.shares;
     if (outcome.kind === 'refused') {
@@ -131,29 +136,35 @@ export class SharePage implements OnInit {
     }
     if (outcome.kind === 'unreadable') {
       console.error('Share not rewarded: ' + outcome.problem);
-      if (outcome.tellUser) this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
+      if (outcome.tellUser) this.feedback.showToast(GENERIC_FAILURE, ToastKind.negative);
       return;
     }
     // The balance is stored before the count.
     this.bal = outcome.balance;
-    this.util.setUserEarning_EARNING(this.bal);
-    this.util.setClickDetailsSHARES_COUNT(outcome.count);
-    const balnew = parseWhole(this.util.getUserEarning_EARNING());
+    this.records.setUserEarning_EARNING(this.bal);
+    this.records.setClickDetailsSHARES_COUNT(outcome.count);
+    const balnew = parseWhole(this.records.getUserEarning_EARNING());
     if (balnew !== undefined) void this.update_bal_db(balnew);
   }
 
   /** The share-limit alert, with the limit as the server sent it. */
   showAlertshare(): void {
-    this.util
+    this.feedback
       .presentAlert({
-        header: this.util.greetingTitle(),
-        message: shareLimitMessage(this.util.getSHR_Limit()),
+        header: greetingTitle(this.records.getUserName()),
+        message: shareLimitMessage(this.settings.getSHR_Limit()),
         buttons: ['Ok'],
       })
       .catch((failure: unknown) => console.error(failure));
   }
 
   update_bal_db(balnew: number): Promise<void> {
-    return this.balancePush.push(balnew);
+    // A failure has been logged, and the balance kept to send again, by the push itself.
+    return this.feedback
+      .withLoader(() => this.balancePush.push(balnew))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   }
 }

@@ -19,6 +19,7 @@ import { BackButton } from '../../components/back-button';
 import { Endpoint } from '../../providers/http-provider/api';
 import { ServerText } from '../../providers/http-provider/server-text';
 import { isJsonObject, textOrNumber } from '../../providers/json';
+import { FeedbackProvider } from '../../providers/utils/feedback';
 
 const RULE = '-'.repeat(20);
 
@@ -43,6 +44,7 @@ const RULE = '-'.repeat(20);
 })
 export class TermconditionPage implements OnInit {
   private readonly serverText = inject(ServerText);
+  private readonly feedback = inject(FeedbackProvider);
 
   /** The first entry of the reply's `data` list; the empty text until one arrives. */
   readonly t_c = signal<unknown>('');
@@ -63,7 +65,13 @@ export class TermconditionPage implements OnInit {
   }
 
   async geTC(): Promise<void> {
-    const entry = await this.serverText.firstEntryOrUndefined(Endpoint.termsAndConditions);
-    if (entry) this.t_c.set(entry);
+    try {
+      const entry = await this.feedback.withLoader(() =>
+        this.serverText.firstEntryOrUndefined(Endpoint.termsAndConditions),
+      );
+      if (entry) this.t_c.set(entry);
+    } catch (failure) {
+      console.error(failure);
+    }
   }
 }

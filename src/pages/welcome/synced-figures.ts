@@ -1,6 +1,6 @@
 import { ApiReply } from '../../providers/http-provider/api';
 import { isSuccessReply, replyMembers } from '../../providers/http-provider/replies';
-import { displayText } from '../../providers/utils/utils';
+import { displayText } from '../../providers/utils/display';
 import { remainingTaps } from './remaining-taps';
 import { readSync } from './sync-reply';
 

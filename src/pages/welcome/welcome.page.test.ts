@@ -7,7 +7,9 @@ import { HomeSync } from '../../providers/http-provider/home-sync';
 import { RANDOM } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { StorageKey, StorageService } from '../../providers/utils/storage';
-import { GENERIC_FAILURE, UtilProvider } from '../../providers/utils/utils';
+import { FeedbackProvider, GENERIC_FAILURE } from '../../providers/utils/feedback';
+import { RecordsProvider } from '../../providers/utils/records';
+import { ServerSettingsProvider } from '../../providers/utils/server-settings';
 import { FRAME_SCHEDULER } from '../../providers/utils/wait-overlay';
 import { ManualFrames } from '../../testing/frames';
 import { MemoryRecords } from '../../testing/memory-records';
@@ -36,14 +38,15 @@ describe('WelcomePage', () => {
         { provide: NavService, useValue: { push: async (page: string) => void pushed.push(page) } },
         { provide: RANDOM, useValue: () => draw },
         {
-          provide: UtilProvider,
+          provide: RecordsProvider,
           useValue: {
             getUserId: () => 7,
             getUserEarning_EARNING: () => 100,
             getBannerAdId: () => bannerUnit,
-            withLoader: () => new Promise(() => undefined),
           },
         },
+        { provide: ServerSettingsProvider, useValue: {} },
+        { provide: FeedbackProvider, useValue: { withLoader: () => new Promise(() => undefined) } },
         {
           provide: HomeSync,
           useValue: { takeAnswered: () => undefined, take: () => new Promise(() => undefined) },
@@ -109,17 +112,22 @@ describe('WelcomePage boxClick', () => {
         { provide: NavService, useValue: {} },
         { provide: RANDOM, useValue: () => 0.5 },
         {
-          provide: UtilProvider,
+          provide: RecordsProvider,
           useValue: {
             getUserId: () => 7,
-            withLoader: () => new Promise(() => undefined),
-            greetingTitle: () => 'Hello ! Asha',
+            getUserName: () => 'Asha',
             getClickDetailsCLICKS_COUNT: () => stored.count,
             getUserEarning_EARNING: () => stored.balance,
-            getIMP_Limit: () => stored.limit,
             getInterstitialAdId: () => 'inter-unit',
             setClickDetailsCLICKS_COUNT: record('count'),
             setUserEarning_EARNING: record('balance'),
+          },
+        },
+        { provide: ServerSettingsProvider, useValue: { getIMP_Limit: () => stored.limit } },
+        {
+          provide: FeedbackProvider,
+          useValue: {
+            withLoader: (request: () => Promise<unknown>) => request(),
             showToast: record('toast'),
             presentAlert: async (options: { header: string }) => {
               calls.push(['alert', options.header]);
@@ -212,7 +220,9 @@ describe('WelcomePage home sync', () => {
     TestBed.configureTestingModule({
       providers: [
         StorageService,
-        UtilProvider,
+        RecordsProvider,
+        ServerSettingsProvider,
+        FeedbackProvider,
         { provide: DeviceBridge, useValue: Object.assign(records, { isAndroid: () => false }) },
         { provide: FRAME_SCHEDULER, useValue: new ManualFrames().schedule },
         { provide: NavService, useValue: {} },
@@ -232,7 +242,7 @@ describe('WelcomePage home sync', () => {
 
   it('takes a reply that came while the screen loaded before its first frame, with no overlay', () => {
     answered = { reply };
-    const loader = vi.spyOn(TestBed.inject(UtilProvider), 'withLoader');
+    const loader = vi.spyOn(TestBed.inject(FeedbackProvider), 'withLoader');
     const page = build();
     // Synchronously, so the screen's first frame already shows the server's figures.
     expect(page.balance()).toBe('73519');
@@ -251,7 +261,7 @@ describe('WelcomePage home sync', () => {
   it('tells the user when the request sent early got no reply', () => {
     const failure = new Error('offline');
     answered = { failure };
-    const toast = vi.spyOn(TestBed.inject(UtilProvider), 'showToast');
+    const toast = vi.spyOn(TestBed.inject(FeedbackProvider), 'showToast');
     const page = build();
     expect(toast).toHaveBeenCalledWith(GENERIC_FAILURE, 0);
     expect(error).toHaveBeenCalledWith(failure);
@@ -261,7 +271,7 @@ describe('WelcomePage home sync', () => {
   it('waits behind the overlay for a reply still out, and applies it when it comes', async () => {
     let answer: (value: unknown) => void = () => undefined;
     later = new Promise((resolve) => (answer = resolve));
-    const loader = vi.spyOn(TestBed.inject(UtilProvider), 'withLoader');
+    const loader = vi.spyOn(TestBed.inject(FeedbackProvider), 'withLoader');
     const page = build();
     expect(loader).toHaveBeenCalledTimes(1);
     expect(page.balance()).toBe('100');

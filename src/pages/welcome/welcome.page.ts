@@ -26,13 +26,10 @@ import { BalancePush } from '../../providers/http-provider/balance-push';
 import { HomeSync } from '../../providers/http-provider/home-sync';
 import { RANDOM } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
-import {
-  GENERIC_FAILURE,
-  ToastKind,
-  UtilProvider,
-  displayText,
-  shownLimit,
-} from '../../providers/utils/utils';
+import { displayText, greetingTitle, shownLimit } from '../../providers/utils/display';
+import { FeedbackProvider, GENERIC_FAILURE, ToastKind } from '../../providers/utils/feedback';
+import { RecordsProvider } from '../../providers/utils/records';
+import { ServerSettingsProvider } from '../../providers/utils/server-settings';
 import { remainingTaps } from './remaining-taps';
 import { tapOutcome } from './box-reward';
 import { drawReward } from './reward-tiers';
@@ -54,7 +51,9 @@ const NBSP = '\u00a0';
   templateUrl: './welcome.page.html',
 })
 export class WelcomePage implements OnInit {
-  private readonly util = inject(UtilProvider);
+  private readonly records = inject(RecordsProvider);
+  private readonly settings = inject(ServerSettingsProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly homeSync = inject(HomeSync);
   private readonly counters = inject(DailyCounters);
   private readonly ads = inject(AdService);
@@ -74,21 +73,21 @@ export class WelcomePage implements OnInit {
   private welcomeShown: Promise<unknown> = Promise.resolve();
 
   /** The balance exactly as stored (a sync may leave text), redrawn when it is written. */
-  readonly balance = computed(() => displayText(this.util.getUserEarning_EARNING()));
+  readonly balance = computed(() => displayText(this.records.getUserEarning_EARNING()));
 
   readonly remaining = computed(() =>
-    remainingTaps(this.util.getIMP_Limit(), this.util.getClickDetailsCLICKS_COUNT()),
+    remainingTaps(this.settings.getIMP_Limit(), this.records.getClickDetailsCLICKS_COUNT()),
   );
 
   constructor() {
     // The balance from before the sync's reply, written first: a reply already here is taken
     // at once below, and its own line follows this one as it would had it come later.
-    console.log('user earning' + displayText(this.util.getUserEarning_EARNING()));
+    console.log('user earning' + displayText(this.records.getUserEarning_EARNING()));
     void this.getRecords();
     if (this.bridge.isAndroid()) {
       // The ad unit is read when the timer fires, so a record written meanwhile is used.
       const timer = setTimeout(() => {
-        this.ads.showBannerAd(this.util.getBannerAdId());
+        this.ads.showBannerAd(this.records.getBannerAdId());
         console.log('Banner called');
       }, BANNER_DELAY_MS);
       inject(DestroyRef).onDestroy(() => clearTimeout(timer));
@@ -109,7 +108,7 @@ export class WelcomePage implements OnInit {
       else this.syncFailed(answered.failure, true);
       return Promise.resolve();
     }
-    return this.util
+    return this.feedback
       .withLoader(() => this.homeSync.take())
       .then(
         (reply) => this.handleSync(reply),
@@ -122,7 +121,7 @@ export class WelcomePage implements OnInit {
       console.log('data : ' + replyText(reply));
       if (!isSuccessReply(reply)) {
         const msg = refusalMessage(reply);
-        if (msg !== undefined) this.util.showToast(msg, ToastKind.negative);
+        if (msg !== undefined) this.feedback.showToast(msg, ToastKind.negative);
         return;
       }
       this.takeOver(replyMembers(reply));
@@ -133,7 +132,7 @@ export class WelcomePage implements OnInit {
 
   /** A sync that got no usable reply; `tell` when the overlay's own failure notice has not run. */
   private syncFailed(failure: unknown, tell: boolean): void {
-    if (tell) this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
+    if (tell) this.feedback.showToast(GENERIC_FAILURE, ToastKind.negative);
     console.error(failure);
   }
 
@@ -144,26 +143,26 @@ export class WelcomePage implements OnInit {
   private takeOver(reply: WelcomeReply): void {
     const { settings, clicks, links, payment, balance, version, stopped } = readSync(reply);
     if (settings) {
-      this.util.setWelcomeAlertMSG(settings['Setting_Value']);
+      this.settings.setWelcomeAlertMSG(settings['Setting_Value']);
       this.welcomealert(settings['Setting_Value']);
     }
     if (clicks) {
-      this.util.setIMP_Limit(clicks['Imgression_Click_Allowed']);
-      this.util.setSHR_Limit(clicks['Share_Allowed']);
-      this.util.setSHR_Point(clicks['Share_Point']);
+      this.settings.setIMP_Limit(clicks['Imgression_Click_Allowed']);
+      this.settings.setSHR_Limit(clicks['Share_Allowed']);
+      this.settings.setSHR_Point(clicks['Share_Point']);
     }
     if (links) {
-      this.util.setSharing_Address(links['Sharing_Address']);
-      this.util.setSharing_MSG(links['Sharing_MSG']);
+      this.settings.setSharing_Address(links['Sharing_Address']);
+      this.settings.setSharing_MSG(links['Sharing_MSG']);
     }
-    if (payment) this.util.setPayment_MSG(payment['Payment_MSG']);
+    if (payment) this.settings.setPayment_MSG(payment['Payment_MSG']);
 
     // Replaced as received, text included; a reply that carries no balance must not erase
     // the one the phone holds. Nor may a figure that lacks points the phone could not yet
     // send: while a balance is unsent (sent again on the network's return, or next start),
     // the phone's stays.
     if (balance !== undefined && !this.balancePush.hasUnsent()) {
-      this.util.setUserEarning_EARNING(balance);
+      this.records.setUserEarning_EARNING(balance);
     }
 
     if (version) {
@@ -207,7 +206,7 @@ export class WelcomePage implements OnInit {
             text: 'Yes',
             handler: () => {
               // Only a web address is opened; without one the button does nothing.
-              const link = safeWebAddress(this.util.getSharing_Address());
+              const link = safeWebAddress(this.settings.getSharing_Address());
               if (link) {
                 this.bridge.openExternal(link).catch((failure: unknown) => console.error(failure));
               }
@@ -221,7 +220,7 @@ export class WelcomePage implements OnInit {
 
   welcomealert(msg: unknown): void {
     this.welcomeShown = this.present({
-      header: this.util.greetingTitle(),
+      header: greetingTitle(this.records.getUserName()),
       message: msg === undefined || msg === null ? undefined : displayText(msg),
       buttons: ['Ok'],
     });
@@ -243,9 +242,9 @@ export class WelcomePage implements OnInit {
   boxClick(): void {
     this.counters.rollover();
     const outcome = tapOutcome({
-      count: this.util.getClickDetailsCLICKS_COUNT(),
-      limit: this.util.getIMP_Limit(),
-      balance: this.util.getUserEarning_EARNING(),
+      count: this.records.getClickDetailsCLICKS_COUNT(),
+      limit: this.settings.getIMP_Limit(),
+      balance: this.records.getUserEarning_EARNING(),
       draw: this.draw(),
     });
     this.tempCLK = outcome.taps;
@@ -254,15 +253,15 @@ export class WelcomePage implements OnInit {
       return;
     }
     if (outcome.kind === 'unreadable') {
-      this.util.showToast(GENERIC_FAILURE, ToastKind.negative);
+      this.feedback.showToast(GENERIC_FAILURE, ToastKind.negative);
       return;
     }
     this.myRand = outcome.reward;
     // The count is stored before the balance.
-    this.util.setClickDetailsCLICKS_COUNT(outcome.count);
+    this.records.setClickDetailsCLICKS_COUNT(outcome.count);
     this.bal = outcome.balance;
-    this.util.setUserEarning_EARNING(this.bal);
-    this.ads.showInterstitialAd(this.util.getInterstitialAdId());
+    this.records.setUserEarning_EARNING(this.bal);
+    this.ads.showInterstitialAd(this.records.getInterstitialAdId());
     void this.present({
       header: ' ' + NBSP.repeat(4) + 'Congratulation',
       cssClass: 'alertCustomCss',
@@ -280,9 +279,9 @@ export class WelcomePage implements OnInit {
 
   /** The tap-limit alert, which sends the user to sharing. */
   showAlert(): void {
-    const limit = shownLimit(this.util.getIMP_Limit());
+    const limit = shownLimit(this.settings.getIMP_Limit());
     void this.present({
-      header: this.util.greetingTitle(),
+      header: greetingTitle(this.records.getUserName()),
       message:
         `Your Daily Click Limit(${limit}) is Completed.Please Share App to More Earn.Thanks.<br>` +
         `आज आपने ${limit} Click कर लिये हैं | और अधिक पैसे कमाने के लिए APP शेयर करे |`,
@@ -292,12 +291,18 @@ export class WelcomePage implements OnInit {
 
   /** The balance push of the whole new balance. */
   update_bal_db(balnew: number): Promise<void> {
-    return this.balancePush.push(balnew);
+    // A failure has been logged, and the balance kept to send again, by the push itself.
+    return this.feedback
+      .withLoader(() => this.balancePush.push(balnew))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   }
 
   /** Shows an alert without waiting for the user; settles once it is up or has failed. */
-  private present(options: Parameters<UtilProvider['presentAlert']>[0]): Promise<unknown> {
-    return this.util.presentAlert(options).catch((failure: unknown) => console.error(failure));
+  private present(options: Parameters<FeedbackProvider['presentAlert']>[0]): Promise<unknown> {
+    return this.feedback.presentAlert(options).catch((failure: unknown) => console.error(failure));
   }
 
   private open(page: PageName): void {

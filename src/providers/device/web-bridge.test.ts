@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { Platform } from '@ionic/angular/platform';
-import { UtilProvider } from '../utils/utils';
+import { FeedbackProvider } from '../utils/feedback';
 import { facebookShareUrl, safeWebAddress, whatsAppShareUrl } from './device-bridge';
 import { WebBridge } from './web-bridge';
 
@@ -73,7 +73,7 @@ describe('WebBridge', () => {
             },
           },
         },
-        { provide: UtilProvider, useValue: { showToast: () => undefined } },
+        { provide: FeedbackProvider, useValue: { showToast: () => undefined } },
       ],
     });
     bridge = TestBed.runInInjectionContext(() => new WebBridge());

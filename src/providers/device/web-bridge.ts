@@ -1,7 +1,7 @@
 import { Injector, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { version } from '../../../package.json';
-import { ToastKind, UtilProvider } from '../utils/utils';
+import { FeedbackProvider, ToastKind } from '../utils/feedback';
 import {
   AdRequest,
   DeviceBridge,
@@ -18,6 +18,7 @@ import { WebAdsClient } from './web-ads';
 export class WebBridge extends DeviceBridge {
   private readonly platform = inject(Platform);
   private readonly injector = inject(Injector);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly ads = new WebAdsClient();
 
   async platformReady(): Promise<void> {
@@ -128,7 +129,7 @@ export class WebBridge extends DeviceBridge {
     try {
       await navigator.clipboard.writeText(text);
       // Looked up here: the provider depends on storage, which depends on this bridge.
-      this.injector.get(UtilProvider).showToast('Link copied', ToastKind.positive);
+      this.feedback.showToast('Link copied', ToastKind.positive);
     } catch (error) {
       console.error('Could not copy the link', error);
     }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { UtilProvider } from '../utils/utils';
+import { RecordsProvider } from '../utils/records';
 import { BalancePush, pushMayNotHaveArrived } from './balance-push';
 import { HttpFailure, HttpProvider } from './http-provider';
 
@@ -32,10 +32,9 @@ describe('BalancePush', () => {
           },
         },
         {
-          provide: UtilProvider,
+          provide: RecordsProvider,
           useValue: {
             getUserId: () => 7,
-            withLoader: (request: () => Promise<unknown>) => request(),
             getUnsentBalance: () => unsent,
             setUnsentBalance: (balance: number | undefined) => (unsent = balance),
           },
@@ -47,9 +46,9 @@ describe('BalancePush', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('posts the user and the whole balance, and logs the reply and its message', async () => {
+  it('posts the user and the whole balance, logs the reply and its message, and answers it', async () => {
     answer = async () => ACCEPTED;
-    await push.push(107);
+    await expect(push.push(107)).resolves.toEqual(ACCEPTED);
     expect(posts).toEqual([['API_Update_Balance.php', { User_Id: 7, Balance: 107 }]]);
     expect(log.mock.calls).toEqual([
       ['Result: {"status":1,"msg":"Balance updated"}'],
@@ -60,15 +59,15 @@ describe('BalancePush', () => {
 
   it('only logs a refusal, and keeps nothing to send again', async () => {
     answer = async () => REFUSAL;
-    await push.push(107);
+    await expect(push.push(107)).resolves.toEqual(REFUSAL);
     expect(log.mock.calls).toEqual([[`Result: ${JSON.stringify(REFUSAL)}`]]);
     expect(unsent).toBeUndefined();
   });
 
-  it('writes a failure to the console as an error, and keeps the balance to send again', async () => {
+  it('writes a failure to the console as an error, keeps the balance to send again, and passes the failure on', async () => {
     const failure = new HttpFailure('Request failed', 0);
     answer = () => Promise.reject(failure);
-    await push.push(107);
+    await expect(push.push(107)).rejects.toBe(failure);
     expect(error).toHaveBeenCalledWith(failure);
     expect(unsent).toBe(107);
     expect(push.hasUnsent()).toBe(true);
@@ -91,8 +90,8 @@ describe('BalancePush', () => {
 
   it('keeps the highest unsent figure: the later balance holds the earlier points', async () => {
     answer = () => Promise.reject(new HttpFailure('Request failed', 0));
-    await push.push(120);
-    await push.push(150);
+    await push.push(120).catch(() => undefined);
+    await push.push(150).catch(() => undefined);
     expect(unsent).toBe(150);
   });
 
@@ -103,11 +102,9 @@ describe('BalancePush', () => {
     ['unanswered again, and is kept', () => Promise.reject(new HttpFailure('x', 503)), 150],
   ])('sends the unsent balance again, quietly: %s', async (_label, next, left) => {
     unsent = 150;
-    const loader = vi.spyOn(TestBed.inject(UtilProvider), 'withLoader');
     answer = next;
     await push.resend();
     expect(posts).toEqual([['API_Update_Balance.php', { User_Id: 7, Balance: 150 }]]);
-    expect(loader).not.toHaveBeenCalled();
     expect(unsent).toBe(left);
   });
 

@@ -1,5 +1,5 @@
 import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
-import { UtilProvider } from '../utils/utils';
+import { RecordsProvider } from '../utils/records';
 import { ApiReply, Endpoint, asParam } from './api';
 import { isSuccessReply, replyMembers, replyText } from './replies';
 import { HttpFailure, HttpProvider } from './http-provider';
@@ -16,11 +16,12 @@ export function pushMayNotHaveArrived(failure: unknown): boolean {
 }
 
 /**
- * The balance push after an award: the whole new balance goes to the service behind the
- * loading overlay. The award already stands on the phone, so nothing is shown either way.
+ * The balance push after an award: the whole new balance goes to the service. The award
+ * already stands on the phone; the screen that made it shows the overlay and what the reply
+ * means for the user.
  *
  * Nothing earned is lost to a bad network: a push that may not have arrived leaves its
- * balance in the unsent-balance record (`UtilProvider.getUnsentBalance`), which is sent again
+ * balance in the unsent-balance record (`RecordsProvider.getUnsentBalance`), which is sent again
  * before the next home sync and whenever the browser reports the network back. A push the
  * service answers, accepted or refused, clears the record when it carried that balance or a
  * later one; a refused push is not repeated. Since every push carries the whole balance and
@@ -29,7 +30,7 @@ export function pushMayNotHaveArrived(failure: unknown): boolean {
 @Injectable()
 export class BalancePush {
   private readonly http = inject(HttpProvider);
-  private readonly util = inject(UtilProvider);
+  private readonly records = inject(RecordsProvider);
   private resending: Promise<void> | undefined;
 
   constructor() {
@@ -39,18 +40,25 @@ export class BalancePush {
     inject(DestroyRef).onDestroy(() => view?.removeEventListener('online', online));
   }
 
-  async push(balnew: number): Promise<void> {
+  /**
+   * Pushes `balnew` and answers the service's reply; a request that got none rejects with its
+   * failure, once the balance it carried is kept to send again where it may not have arrived.
+   */
+  async push(balnew: number): Promise<ApiReply> {
+    let reply: ApiReply;
     try {
-      const reply = await this.util.withLoader(() => this.post(balnew));
-      this.answered(balnew, reply);
+      reply = await this.post(balnew);
     } catch (failure) {
       this.failed(balnew, failure);
+      throw failure;
     }
+    this.answered(balnew, reply);
+    return reply;
   }
 
   /** Whether a balance is waiting to reach the service. */
   hasUnsent(): boolean {
-    return this.util.getUnsentBalance() !== undefined;
+    return this.records.getUnsentBalance() !== undefined;
   }
 
   /**
@@ -58,7 +66,7 @@ export class BalancePush {
    * Settles once it has been answered or has failed again (which keeps it); never rejects.
    */
   resend(): Promise<void> {
-    const balance = this.util.getUnsentBalance();
+    const balance = this.records.getUnsentBalance();
     if (balance === undefined) return Promise.resolve();
     this.resending ??= this.post(balance)
       .then(
@@ -71,7 +79,7 @@ export class BalancePush {
 
   private post(balance: number): Promise<ApiReply> {
     return this.http.postHttp(Endpoint.updateBalance, {
-      User_Id: asParam(this.util.getUserId()),
+      User_Id: asParam(this.records.getUserId()),
       Balance: balance,
     });
   }
@@ -89,13 +97,13 @@ export class BalancePush {
       return;
     }
     // Balances only grow between syncs: the later of two unsent figures holds the earlier's points.
-    const unsent = this.util.getUnsentBalance();
-    if (unsent === undefined || balance > unsent) this.util.setUnsentBalance(balance);
+    const unsent = this.records.getUnsentBalance();
+    if (unsent === undefined || balance > unsent) this.records.setUnsentBalance(balance);
   }
 
   /** The service has answered a push of `balance`: an unsent figure it covers is no longer. */
   private settle(balance: number): void {
-    const unsent = this.util.getUnsentBalance();
-    if (unsent !== undefined && unsent <= balance) this.util.setUnsentBalance(undefined);
+    const unsent = this.records.getUnsentBalance();
+    if (unsent !== undefined && unsent <= balance) this.records.setUnsentBalance(undefined);
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { UtilProvider } from '../utils/utils';
+import { RecordsProvider } from '../utils/records';
 import { BalancePush } from './balance-push';
 import { HomeSync } from './home-sync';
 import { HttpProvider } from './http-provider';
@@ -30,7 +30,7 @@ describe('HomeSync', () => {
             },
           },
         },
-        { provide: UtilProvider, useValue: { getUserId: () => userId } },
+        { provide: RecordsProvider, useValue: { getUserId: () => userId } },
         {
           provide: BalancePush,
           useValue: {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { UtilProvider } from '../utils/utils';
+import { RecordsProvider } from '../utils/records';
 import { ApiReply, Endpoint, asParam } from './api';
 import { BalancePush } from './balance-push';
 import { HttpProvider } from './http-provider';
@@ -12,7 +12,7 @@ import { HttpProvider } from './http-provider';
 @Injectable()
 export class HomeSync {
   private readonly http = inject(HttpProvider);
-  private readonly util = inject(UtilProvider);
+  private readonly records = inject(RecordsProvider);
   private readonly balancePush = inject(BalancePush);
   private early: EarlySync | undefined;
 
@@ -58,7 +58,7 @@ export class HomeSync {
 
   private send(): Promise<ApiReply> {
     const post = (): Promise<ApiReply> =>
-      this.http.postHttp(Endpoint.welcome, { User_Id: asParam(this.util.getUserId()) });
+      this.http.postHttp(Endpoint.welcome, { User_Id: asParam(this.records.getUserId()) });
     // A balance that never reached the service goes first, so the sync's figure holds its
     // points; with none, the sync goes out at once.
     return this.balancePush.hasUnsent() ? this.balancePush.resend().then(post) : post();

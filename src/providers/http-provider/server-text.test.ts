@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { UtilProvider } from '../utils/utils';
 import { Endpoint } from './api';
 import { HttpProvider } from './http-provider';
 import { ServerText } from './server-text';
@@ -27,10 +26,6 @@ describe('ServerText', () => {
             },
           },
         },
-        {
-          provide: UtilProvider,
-          useValue: { withLoader: (request: () => Promise<unknown>) => request() },
-        },
       ],
     });
     text = TestBed.inject(ServerText);
@@ -54,10 +49,15 @@ describe('ServerText', () => {
     ['an empty list', async () => ({ status: 1, data: [] }), false],
     ['a first entry that is not an object', async () => ({ status: 1, data: ['text'] }), false],
     ['a reply without a list', async () => ({ status: 1 }), true],
-    ['a failed request', () => Promise.reject(new Error('offline')), true],
   ])('answers nothing for %s (an error logged: %s)', async (_label, reply, logged) => {
     answer = reply;
     await expect(text.firstEntryOrUndefined(Endpoint.shareCalculation)).resolves.toBeUndefined();
     expect(error.mock.calls.length > 0).toBe(logged);
+  });
+
+  it('passes the failure of a request that got no reply on to the screen, which logs it', async () => {
+    const failure = new Error('offline');
+    answer = () => Promise.reject(failure);
+    await expect(text.firstEntryOrUndefined(Endpoint.shareCalculation)).rejects.toBe(failure);
   });
 });

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { JsonObject } from '../json';
-import { UtilProvider } from '../utils/utils';
 import { Endpoint } from './api';
 import { firstEntryOrUndefined, isSuccessReply, replyText, requireList } from './replies';
 import { HttpProvider } from './http-provider';
@@ -17,17 +16,16 @@ export type TextPage = keyof typeof TEXT_PAGES;
 @Injectable()
 export class ServerText {
   private readonly http = inject(HttpProvider);
-  private readonly util = inject(UtilProvider);
 
   /**
-   * Asks for a text page behind the loading overlay and answers the first entry of its `data`
-   * list. A refusal, an empty list or a failure answers nothing, so the text area stays empty;
-   * a failure or a reply without a list is written to the console.
+   * Asks for a text page and answers the first entry of its `data` list. A refusal or an empty
+   * list answers nothing, so the text area stays empty; so does a reply without a list, which
+   * is written to the console. A request that got no reply rejects with its failure.
    */
   async firstEntryOrUndefined(endpoint: TextPage): Promise<JsonObject | undefined> {
     const page = TEXT_PAGES[endpoint];
+    const reply = await this.http.postHttp(endpoint, {});
     try {
-      const reply = await this.util.withLoader(() => this.http.postHttp(endpoint, {}));
       console.log(page.log + ': ' + replyText(reply));
       // A refusal leaves the text area empty and tells the user nothing.
       if (!isSuccessReply(reply)) return undefined;

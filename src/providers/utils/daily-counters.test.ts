@@ -4,7 +4,7 @@ import { DeviceBridge } from '../device/device-bridge';
 import { CLOCK, dayKey } from './clock';
 import { DailyCounters } from './daily-counters';
 import { StorageKey, StorageService } from './storage';
-import { UtilProvider } from './utils';
+import { RecordsProvider } from './records';
 
 describe('day key', () => {
   it.each([
@@ -21,7 +21,7 @@ describe('day key', () => {
 describe('DailyCounters.rollover', () => {
   let now: Date;
   let counters: DailyCounters;
-  let util: UtilProvider;
+  let records: RecordsProvider;
   let writes: string[];
 
   beforeEach(() => {
@@ -29,13 +29,13 @@ describe('DailyCounters.rollover', () => {
     TestBed.configureTestingModule({
       providers: [
         StorageService,
-        UtilProvider,
+        RecordsProvider,
         { provide: DeviceBridge, useValue: new MemoryRecords() },
         DailyCounters,
         { provide: CLOCK, useValue: () => now },
       ],
     });
-    util = TestBed.inject(UtilProvider);
+    records = TestBed.inject(RecordsProvider);
     counters = TestBed.inject(DailyCounters);
     writes = [];
     const storage = TestBed.inject(StorageService);
@@ -49,7 +49,7 @@ describe('DailyCounters.rollover', () => {
   const record = () => JSON.parse(TestBed.inject(StorageService).read(StorageKey.clicks) ?? 'null');
 
   it('starts fresh counts on a new UTC day, writing day, taps, shares in that order', () => {
-    util.setClickDetails({ storeDATE: '2026-12-22', clickCOUNT: 10, shareCOUNT: 6, Extra: 'x' });
+    records.setClickDetails({ storeDATE: '2026-12-22', clickCOUNT: 10, shareCOUNT: 6, Extra: 'x' });
     writes = [];
     counters.rollover();
     expect(record()).toEqual({ storeDATE: '2026-12-23', clickCOUNT: 0, shareCOUNT: 0, Extra: 'x' });
@@ -61,7 +61,7 @@ describe('DailyCounters.rollover', () => {
   });
 
   it('changes nothing within the same UTC day', () => {
-    util.setClickDetails({ storeDATE: '2026-12-23', clickCOUNT: '4', shareCOUNT: 2 });
+    records.setClickDetails({ storeDATE: '2026-12-23', clickCOUNT: '4', shareCOUNT: 2 });
     writes = [];
     counters.rollover();
     now = new Date('2026-12-23T23:59:59.999Z');
@@ -75,13 +75,13 @@ describe('DailyCounters.rollover', () => {
     ['a record without storeDATE', { clickCOUNT: 3, shareCOUNT: 3 }],
     ['a stored day that is a number', { storeDATE: 20261223, clickCOUNT: 3, shareCOUNT: 3 }],
   ])('starts fresh counts for %s', (_label, stored) => {
-    util.setClickDetails(stored);
+    records.setClickDetails(stored);
     counters.rollover();
     expect(record()).toMatchObject({ storeDATE: '2026-12-23', clickCOUNT: 0, shareCOUNT: 0 });
   });
 
   it('starts fresh counts after midnight UTC', () => {
-    util.setClickDetails({ storeDATE: '2026-12-23', clickCOUNT: 10, shareCOUNT: 5 });
+    records.setClickDetails({ storeDATE: '2026-12-23', clickCOUNT: 10, shareCOUNT: 5 });
     now = new Date('2026-12-24T00:00:00.000Z');
     counters.rollover();
     expect(record()).toEqual({ storeDATE: '2026-12-24', clickCOUNT: 0, shareCOUNT: 0 });

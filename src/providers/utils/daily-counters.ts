@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOCK, dayKey } from './clock';
-import { UtilProvider } from './utils';
+import { RecordsProvider } from './records';
 
 /** The daily tap and share counts, which start afresh whenever the UTC day has changed. */
 @Injectable()
 export class DailyCounters {
-  private readonly util = inject(UtilProvider);
+  private readonly records = inject(RecordsProvider);
   private readonly clock = inject(CLOCK);
 
   /** Today's day key from the phone's clock. */
@@ -19,9 +19,9 @@ export class DailyCounters {
    */
   rollover(): void {
     const today = this.today();
-    if (this.util.getClickDetailsDATE_STORED() === today) return;
-    this.util.setClickDetailsDATE_STORED(today);
-    this.util.setClickDetailsCLICKS_COUNT(0);
-    this.util.setClickDetailsSHARES_COUNT(0);
+    if (this.records.getClickDetailsDATE_STORED() === today) return;
+    this.records.setClickDetailsDATE_STORED(today);
+    this.records.setClickDetailsCLICKS_COUNT(0);
+    this.records.setClickDetailsSHARES_COUNT(0);
   }
 }

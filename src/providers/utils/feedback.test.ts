@@ -1,0 +1,202 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { FakeLoading, ManualFrames } from '../../testing/frames';
+import { FeedbackProvider, GENERIC_FAILURE } from './feedback';
+import { FRAME_SCHEDULER } from './wait-overlay';
+
+/** A stand-in for one Ionic overlay: records what was created, presented and dismissed. */
+class FakeOverlay {
+  presented = false;
+  dismissed = false;
+  constructor(readonly options: Record<string, unknown>) {}
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  async dismiss(): Promise<boolean> {
+    this.dismissed = true;
+    return true;
+  }
+}
+
+class FakeController {
+  readonly created: FakeOverlay[] = [];
+  async create(options: Record<string, unknown>): Promise<FakeOverlay> {
+    const overlay = new FakeOverlay(options);
+    this.created.push(overlay);
+    return overlay;
+  }
+}
+
+class FakeLoadingController {
+  readonly created: FakeLoading[] = [];
+  async create(options: Record<string, unknown>): Promise<FakeLoading> {
+    const overlay = new FakeLoading(options);
+    this.created.push(overlay);
+    return overlay;
+  }
+}
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('FeedbackProvider', () => {
+  let feedback: FeedbackProvider;
+  let loading: FakeLoadingController;
+  let frames: ManualFrames;
+  let toasts: FakeController;
+  let alerts: FakeController;
+
+  beforeEach(() => {
+    loading = new FakeLoadingController();
+    frames = new ManualFrames();
+    toasts = new FakeController();
+    alerts = new FakeController();
+    TestBed.configureTestingModule({
+      providers: [
+        FeedbackProvider,
+        { provide: LoadingController, useValue: loading },
+        { provide: FRAME_SCHEDULER, useValue: frames.schedule },
+        { provide: ToastController, useValue: toasts },
+        { provide: AlertController, useValue: alerts },
+      ],
+    });
+    feedback = TestBed.inject(FeedbackProvider);
+  });
+
+  describe('overlays', () => {
+    it('shows "Wait..." from the next frame on and takes it away on hideLoader', async () => {
+      feedback.showLoader();
+      await settle();
+      expect(loading.created).toHaveLength(0);
+      frames.next();
+      await settle();
+      expect(loading.created).toHaveLength(1);
+      expect(loading.created[0].options).toEqual({ message: 'Wait...' });
+      expect(loading.created[0].presented).toBe(true);
+      feedback.hideLoader();
+      expect(loading.created[0].style.visibility).toBe('hidden');
+      await settle();
+      expect(loading.created[0].dismissed).toBe(true);
+    });
+
+    it('never makes an overlay hidden before the next frame', async () => {
+      feedback.showLoader();
+      feedback.hideLoader();
+      frames.next();
+      await settle();
+      expect(loading.created).toHaveLength(0);
+    });
+
+    it('does nothing on hideLoader with no overlay', async () => {
+      expect(() => feedback.hideLoader()).not.toThrow();
+      await settle();
+      expect(loading.created).toHaveLength(0);
+    });
+
+    it('dismisses the overlay that a second showLoader replaces', async () => {
+      feedback.showLoader();
+      frames.next();
+      await settle();
+      feedback.showLoader();
+      frames.next();
+      await settle();
+      expect(loading.created.map((o) => o.dismissed)).toEqual([true, false]);
+      feedback.hideLoader();
+      await settle();
+      expect(loading.created.map((o) => o.dismissed)).toEqual([true, true]);
+    });
+
+    it('withLoader draws nothing for a reply that comes before the next frame', async () => {
+      await expect(feedback.withLoader(async () => ({ status: 1 }))).resolves.toEqual({
+        status: 1,
+      });
+      frames.next();
+      await settle();
+      expect(loading.created).toHaveLength(0);
+      expect(toasts.created).toHaveLength(0);
+    });
+
+    it('withLoader shows "Wait..." while the request is out and hides it with the reply', async () => {
+      let answer: (reply: unknown) => void = () => undefined;
+      const replied = feedback.withLoader(() => new Promise((resolve) => (answer = resolve)));
+      frames.next();
+      await settle();
+      expect(loading.created[0].presented).toBe(true);
+      expect(loading.created[0].dismissed).toBe(false);
+      answer({ status: 1 });
+      await expect(replied).resolves.toEqual({ status: 1 });
+      await settle();
+      expect(loading.created[0].dismissed).toBe(true);
+    });
+
+    it('withLoader hides the overlay after a failure, tells the user, and passes the failure on', async () => {
+      const failure = new Error('offline');
+      let fail: (error: unknown) => void = () => undefined;
+      const replied = feedback.withLoader(() => new Promise((_, reject) => (fail = reject)));
+      frames.next();
+      await settle();
+      fail(failure);
+      await expect(replied).rejects.toBe(failure);
+      await settle();
+      expect(loading.created[0].dismissed).toBe(true);
+      expect(toasts.created[0].options).toMatchObject({
+        message: GENERIC_FAILURE,
+        cssClass: 'negative-toast-message',
+      });
+    });
+
+    it.each([
+      [0, 'negative-toast-message'],
+      [1, 'positive-toast-message'],
+      [2, undefined],
+    ])(
+      'shows a toast of type %s at the bottom for 4000 ms with class %s',
+      async (type, cssClass) => {
+        feedback.showToast('Please Enter Your Name', type);
+        await settle();
+        expect(toasts.created[0].options).toEqual({
+          message: 'Please Enter Your Name',
+          duration: 4000,
+          position: 'bottom',
+          cssClass,
+        });
+        expect(toasts.created[0].presented).toBe(true);
+      },
+    );
+
+    it('showAlert logs the message and shows it as the sub-title with one button', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      feedback.showAlert('Title', 'Body', 'Ok');
+      await settle();
+      // Made once the next frame is drawn, not in the frame answering the tap.
+      expect(alerts.created).toHaveLength(0);
+      frames.next();
+      await settle();
+      expect(log).toHaveBeenCalledWith('Body');
+      expect(alerts.created[0].options).toEqual({
+        header: 'Title',
+        subHeader: 'Body',
+        buttons: ['Ok'],
+      });
+      expect(alerts.created[0].presented).toBe(true);
+      log.mockRestore();
+    });
+
+    it.each([
+      ['a toast', () => feedback.showToast('Please Enter Your Name', 0), () => toasts],
+      ['an alert', () => feedback.showAlert('Title', 'Body', 'Ok'), () => alerts],
+    ])('logs %s that cannot be shown, leaving no failure unhandled', async (_, show, ctrl) => {
+      const failure = new Error('overlay code not loaded');
+      vi.spyOn(ctrl(), 'create').mockRejectedValue(failure);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      show();
+      frames.next();
+      await settle();
+      expect(error).toHaveBeenCalledWith(expect.stringContaining('could not be shown'), failure);
+      vi.restoreAllMocks();
+    });
+  });
+});

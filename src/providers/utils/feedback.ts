@@ -1,0 +1,129 @@
+import { DOCUMENT, Injectable, Injector, Type, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertOptions } from '@ionic/core/components';
+import { FRAME_SCHEDULER, WaitOverlay } from './wait-overlay';
+
+/** The kinds of toast: each gives its style class; any other number gives none. */
+export const ToastKind = { negative: 0, positive: 1 } as const;
+
+export type ToastType = (typeof ToastKind)[keyof typeof ToastKind] | number;
+
+/** Shown when a request fails before any usable reply, so no screen waits behind an overlay. */
+export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
+
+// Overlays load apart from the first download: none is needed to draw the first screen.
+const overlays = {
+  loading: (): Promise<Type<LoadingController>> =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  toast: (): Promise<Type<ToastController>> =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  alert: (): Promise<Type<AlertController>> =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+};
+
+const TOAST_CLASS: Record<number, string> = {
+  [ToastKind.negative]: 'negative-toast-message',
+  [ToastKind.positive]: 'positive-toast-message',
+};
+
+/**
+ * What the user is told while and after something happens: the "Wait..." overlay, toasts and
+ * alerts. Only the screens use it; the providers answer results and failures to them.
+ */
+@Injectable()
+export class FeedbackProvider {
+  private readonly injector = inject(Injector);
+  private readonly nextFrame = inject(FRAME_SCHEDULER);
+  private readonly document = inject(DOCUMENT);
+  private loader: WaitOverlay | undefined;
+
+  /**
+   * Shows the "Wait..." overlay from the next frame on, unless `hideLoader` comes first; one
+   * that is still up is dismissed, so none is orphaned.
+   */
+  showLoader(): void {
+    this.hideLoader();
+    this.loader = new WaitOverlay(
+      async () => (await this.controller(overlays.loading)).create({ message: 'Wait...' }),
+      this.nextFrame,
+      this.document,
+    );
+  }
+
+  /** Takes the current overlay off the screen at once, if any. */
+  hideLoader(): void {
+    this.loader?.hide();
+    this.loader = undefined;
+  }
+
+  /**
+   * Starts fetching the code of the loading overlay and of alerts, which every start shows,
+   * so that neither waits for it when first needed.
+   */
+  prepareOverlays(): void {
+    void overlays.loading().catch((failure: unknown) => console.error(failure));
+    void overlays.alert().catch((failure: unknown) => console.error(failure));
+  }
+
+  /**
+   * Runs a request behind the loading overlay. The overlay goes first thing when the request
+   * settles; a failure also tells the user, then reaches the caller unchanged.
+   */
+  async withLoader<T>(request: () => Promise<T>): Promise<T> {
+    this.showLoader();
+    let reply: T;
+    try {
+      reply = await request();
+    } catch (failure) {
+      this.hideLoader();
+      this.showToast(GENERIC_FAILURE, ToastKind.negative);
+      throw failure;
+    }
+    this.hideLoader();
+    return reply;
+  }
+
+  /** A bottom toast for 4000 ms, styled by its kind; other numbers are unstyled. */
+  showToast(message: string, msgType: ToastType): void {
+    void this.controller(overlays.toast)
+      .then((toastCtrl) =>
+        toastCtrl.create({
+          message,
+          duration: 4000,
+          position: 'bottom',
+          cssClass: TOAST_CLASS[msgType],
+        }),
+      )
+      .then((toast) => toast.present())
+      // Nothing waits for the toast: a failure to show it is logged, never left unhandled.
+      .catch((failure: unknown) => console.error('The toast could not be shown', failure));
+  }
+
+  /** A simple alert: `message` as sub-title, one closing button. */
+  showAlert(title: string, message: string, buttonText: string): void {
+    console.log(message);
+    this.presentAlert({ header: title, subHeader: message, buttons: [buttonText] }).catch(
+      (failure: unknown) => console.error('The alert could not be shown', failure),
+    );
+  }
+
+  /**
+   * Shows an alert without waiting for the user. Header and message are rich text, set after
+   * Ionic's sanitiser.
+   */
+  async presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    // Made once the next frame is drawn: the frame answering the tap that asked for it is not
+    // held up by it, and overlays asked for later in the same turn still come above it.
+    await new Promise<void>((resolve) => this.nextFrame(resolve));
+    const alertCtrl = await this.controller(overlays.alert);
+    const alert = await alertCtrl.create(options);
+    await alert.present();
+    return alert;
+  }
+
+  private async controller<T>(load: () => Promise<Type<T>>): Promise<T> {
+    return this.injector.get(await load());
+  }
+}
