@@ -41,6 +41,24 @@ const edges = new Map(
   }),
 );
 
+// Rooms that share only what lies outside them: neither storage engine reaches into the other.
+const repositories = resolve(
+  dirname(new URL(import.meta.url).pathname),
+  '../server/src/repositories',
+);
+const apart = [[join(repositories, 'sqlite'), join(repositories, 'postgres')]];
+const inside = (file, folder) => file.startsWith(folder + '/');
+const crossings = [];
+for (const [file, targets] of edges)
+  for (const target of targets)
+    for (const [a, b] of apart)
+      if ((inside(file, a) && inside(target, b)) || (inside(file, b) && inside(target, a)))
+        crossings.push(`${relative('.', file)} -> ${relative('.', target)}`);
+if (crossings.length > 0) {
+  for (const crossing of crossings) console.error('import across storage engines: ' + crossing);
+  process.exit(1);
+}
+
 // Depth-first search; a module met again while it is still open closes a cycle.
 const state = new Map();
 const path = [];

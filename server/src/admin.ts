@@ -9,8 +9,8 @@ import { serverRoot } from './paths.js';
 import os from 'node:os';
 import { readNewPassword } from './admin/read-password.js';
 import { hashPassword, passwordProblem } from './console/password.js';
-import { PayoutError } from './repositories/payout-rules.js';
-import { SettingError } from './repositories/settings.js';
+import { PayoutError } from './repositories/rules/payout-rules.js';
+import { SettingError } from './repositories/rules/settings-rules.js';
 import { openStorage } from './storage.js';
 
 // The operator tool works on the same database as the service: same settings, same .env file.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dailyAllowance } from './repositories/allowance.js';
+import { dailyAllowance } from './repositories/rules/allowance.js';
 import { readSeedFile } from './db/seed.js';
 import { openTestStorage, sql, tempDir } from './test-support/harness.js';
 import { postRetrying, postTo, spawnServer, type ServerProcess } from './test-support/process.js';

@@ -1,7 +1,7 @@
 import type { Config } from './config.js';
 import { openDatabase } from './db/open.js';
 import { openPostgres } from './db/postgres.js';
-import { SqliteStorage } from './repositories/index.js';
+import { SqliteStorage } from './repositories/sqlite/index.js';
 import { PostgresStorage } from './repositories/postgres/index.js';
 import type { Storage } from './repositories/types.js';
 

@@ -4,7 +4,7 @@ import { Operations } from '../operator/operations.js';
 import type { Repositories, User } from '../repositories/types.js';
 import { count, flags, need, UsageError, type AdminIo } from './args.js';
 import { operatorCommands, OPERATOR_USAGE } from './operator-commands.js';
-import { SettingError } from '../repositories/settings.js';
+import { SettingError } from '../repositories/rules/settings-rules.js';
 import { jsonText, terminalSafe, terminalSafeBlock } from './terminal.js';
 
 export const USAGE = `Tindra operator tool

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Operations } from '../operator/operations.js';
 import type { PayoutBatch, Repositories } from '../repositories/types.js';
-import { batchCsv, rupees } from '../repositories/payout-rules.js';
+import { batchCsv, rupees } from '../repositories/rules/payout-rules.js';
 import { count, flags, need, UsageError, type AdminIo } from './args.js';
 import { terminalSafe } from './terminal.js';
 

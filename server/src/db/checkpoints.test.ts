@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SqliteStorage } from '../repositories/index.js';
+import { SqliteStorage } from '../repositories/sqlite/index.js';
 import { TEST_ENGINE, openTestStorage, startApp, tempDir } from '../test-support/harness.js';
 import { OWN_CHECKPOINT_PAGES } from './checkpoints.js';
 import { DATABASE_FILE } from './open.js';

@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { migrationsDir as defaultMigrationsDir } from '../paths.js';
-
-const MIGRATION_FILE = /^(\d+)_[\w-]+\.sql$/;
+import { listMigrations } from './migration-files.js';
 
 /** Applies, in number order, every migration file not yet recorded; each in its own transaction. */
 export function migrate(db: Database.Database, dir: string = defaultMigrationsDir): number[] {
@@ -18,20 +15,7 @@ export function migrate(db: Database.Database, dir: string = defaultMigrationsDi
       .all()
       .map((row) => row.version),
   );
-  const files = fs
-    .readdirSync(dir)
-    .flatMap((name) => {
-      const match = MIGRATION_FILE.exec(name);
-      return match?.[1] === undefined ? [] : [{ version: Number(match[1]), name }];
-    })
-    .sort((a, b) => a.version - b.version);
-
-  const versions = new Set<number>();
-  for (const file of files) {
-    if (versions.has(file.version))
-      throw new Error(`Two migrations share the number ${file.version}`);
-    versions.add(file.version);
-  }
+  const files = listMigrations(dir);
 
   const record = db.prepare(
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
@@ -40,7 +24,7 @@ export function migrate(db: Database.Database, dir: string = defaultMigrationsDi
   const done: number[] = [];
   for (const file of files) {
     if (applied.has(file.version)) continue;
-    const sql = fs.readFileSync(path.join(dir, file.name), 'utf8');
+    const sql = file.sql();
     // Asked again under the write lock: a second process starting at the same moment may have applied it.
     const ran = db
       .transaction(() => {

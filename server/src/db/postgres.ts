@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { GROUPS } from '../catalog.js';
 import { migrationsDir as defaultMigrationsDir } from '../paths.js';
 import { normaliseContact } from '../lib/contact.js';
+import { listMigrations } from './migration-files.js';
 import { DatabaseRefused } from './open.js';
 import { readAppVersion, readSeedFile } from './seed.js';
 
@@ -25,7 +25,6 @@ export interface PostgresOpenOptions {
   onPoolError?: (error: Error) => void;
 }
 
-const MIGRATION_FILE = /^(\d+)_[\w-]+\.sql$/;
 // One advisory lock key for the schema work of every instance: taken by whoever starts, waited for by the rest.
 export const MIGRATION_LOCK = 7_120_415_001;
 
@@ -117,7 +116,6 @@ export async function migratePostgres(
   client: PoolClient,
   dir: string = defaultMigrationsDir,
 ): Promise<number[]> {
-  const folder = path.join(dir, 'postgres');
   await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version integer PRIMARY KEY,
     name text NOT NULL,
@@ -128,23 +126,11 @@ export async function migratePostgres(
       (row) => row.version,
     ),
   );
-  const files = fs
-    .readdirSync(folder)
-    .flatMap((name) => {
-      const match = MIGRATION_FILE.exec(name);
-      return match?.[1] === undefined ? [] : [{ version: Number(match[1]), name }];
-    })
-    .sort((a, b) => a.version - b.version);
-  const versions = new Set<number>();
-  for (const file of files) {
-    if (versions.has(file.version))
-      throw new Error(`Two migrations share the number ${file.version}`);
-    versions.add(file.version);
-  }
+  const files = listMigrations(path.join(dir, 'postgres'));
   const done: number[] = [];
   for (const file of files) {
     if (applied.has(file.version)) continue;
-    const sql = fs.readFileSync(path.join(folder, file.name), 'utf8');
+    const sql = file.sql();
     await inTransaction(client, async () => {
       await client.query(sql);
       await client.query(

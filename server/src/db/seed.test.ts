@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { GROUPS, SETTINGS, settingProblem } from '../catalog.js';
 import { migrationsDir, seedFile as defaultSeedFile } from '../paths.js';
-import { SqliteStorage } from '../repositories/index.js';
+import { SqliteStorage } from '../repositories/sqlite/index.js';
 import type { Storage } from '../repositories/types.js';
 import { TEST_ENGINE, openTestStorage, sql, tempDir } from '../test-support/harness.js';
 import { readAppVersion, readSeedFile } from './seed.js';

@@ -7,7 +7,7 @@ import type {
   PayoutLine,
   Repositories,
 } from '../repositories/types.js';
-import { SettingError } from '../repositories/settings.js';
+import { SettingError } from '../repositories/rules/settings-rules.js';
 
 /**
  * Every change an operator can make, for the operator tool and the console alike, each written to the audit log

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dailyAllowance } from './allowance.js';
+import { dailyAllowance } from './rules/allowance.js';
 import { Operations } from '../operator/operations.js';
 import { dayKey } from '../lib/time.js';
 import { first, fixedClock, post, register, sql, startApp } from '../test-support/harness.js';
-import { PayoutError } from './payout-rules.js';
+import { PayoutError } from './rules/payout-rules.js';
 
 // Random sequences of what phones and operators do, checked after every step against a small model of the rules:
 // a push counts as its increase over what the phone last reported or was told; the day's increases stay within the

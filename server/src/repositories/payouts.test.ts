@@ -12,7 +12,7 @@ import {
   startApp,
   tempDir,
 } from '../test-support/harness.js';
-import { batchCsv, csvCell, PayoutError, rupees } from './payout-rules.js';
+import { batchCsv, csvCell, PayoutError, rupees } from './rules/payout-rules.js';
 
 const clock = fixedClock('2026-04-10T09:00:00.000Z');
 let app: FastifyInstance;

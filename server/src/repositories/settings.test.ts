@@ -11,8 +11,8 @@ import {
   startApp,
   tempDir,
 } from '../test-support/harness.js';
-import { derivedFrom } from './derived.js';
-import { SqliteStorage } from './index.js';
+import { derivedFrom } from './rules/derived.js';
+import { SqliteStorage } from './sqlite/index.js';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dailyAllowance } from '../repositories/allowance.js';
+import { dailyAllowance } from '../repositories/rules/allowance.js';
 import { TEST_ENGINE, fixedClock, post, register, startApp } from '../test-support/harness.js';
 
 const clock = fixedClock('2026-05-01T10:00:00.000Z');

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Clock } from '../lib/time.js';
-import { dailyAllowance } from '../repositories/allowance.js';
+import { dailyAllowance } from '../repositories/rules/allowance.js';
 import { UNKNOWN_USER, UserId, failures, orRefusal, refuse } from './schemas.js';
 
 const balanceSchema = {

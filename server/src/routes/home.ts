@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fillPlaceholders } from '../lib/placeholders.js';
 import type { Clock } from '../lib/time.js';
-import { derivedFrom } from '../repositories/derived.js';
+import { derivedFrom } from '../repositories/rules/derived.js';
 import {
   aroundFigure,
   bytesAround,

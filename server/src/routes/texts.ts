@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { QUOTABLE_SETTINGS, type SettingValues } from '../catalog.js';
 import { fillPlaceholders } from '../lib/placeholders.js';
-import { derivedFrom } from '../repositories/derived.js';
+import { derivedFrom } from '../repositories/rules/derived.js';
 import { failures } from './schemas.js';
 
 const emptyBody = Type.Object({});

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../app.js';
 import { loadConfig, type Config, type Env } from '../config.js';
-import { SqliteStorage } from '../repositories/index.js';
+import { SqliteStorage } from '../repositories/sqlite/index.js';
 import { PostgresStorage } from '../repositories/postgres/index.js';
 import type { Engine, Storage } from '../repositories/types.js';
 import { openStorage } from '../storage.js';

@@ -1,5 +1,5 @@
 import type { Pool, PoolClient } from '../../db/postgres.js';
-import { AUDIT_SELECT, auditValues, type AuditRow } from '../audit.js';
+import { AUDIT_SELECT, auditValues, type AuditRow } from '../rules/audit-rows.js';
 import type { AuditEntry, AuditRecord, AuditRepository } from '../types.js';
 
 /** Writes an audit row on `client`, inside the transaction of the change it records. */

@@ -1,8 +1,12 @@
 import { withTransaction, type Pool } from '../../db/postgres.js';
 import { dayKey, dayStart } from '../../lib/time.js';
-import { LEDGER_COLUMNS, toLedgerEntry, type LedgerRow } from '../balances.js';
-import { judgePush } from '../push-rule.js';
+import { LEDGER_COLUMNS, toLedgerEntry, type LedgerRow } from '../rules/ledger-rows.js';
+import { judgePush } from '../rules/push-rule.js';
 import type { BalancesRepository, LedgerEntry, PushOutcome } from '../types.js';
+
+/** The points a user's pushes added since a moment: what the day's allowance counts, in a push and a read alike. */
+const EARNED_SINCE =
+  "SELECT COALESCE(SUM(new_balance - old_balance), 0)::bigint AS n FROM ledger WHERE user_id = $1 AND at >= $2 AND kind = 'push'";
 
 export class PostgresBalancesRepository implements BalancesRepository {
   constructor(private readonly pool: Pool) {}
@@ -33,8 +37,8 @@ export class PostgresBalancesRepository implements BalancesRepository {
         (user.replaced_reported !== null && newBalance > user.replaced_reported)
       ) {
         const sum = await client.query<{ n: number }>({
-          name: 'push-earned-today',
-          text: "SELECT COALESCE(SUM(new_balance - old_balance), 0)::bigint AS n FROM ledger WHERE user_id = $1 AND at >= $2 AND kind = 'push'",
+          name: 'earned-today',
+          text: EARNED_SINCE,
           values: [userId, dayStart(now)],
         });
         earned = sum.rows[0]?.n ?? 0;
@@ -116,7 +120,7 @@ export class PostgresBalancesRepository implements BalancesRepository {
   async earnedToday(userId: string, now: Date): Promise<number> {
     const { rows } = await this.pool.query<{ n: number }>({
       name: 'earned-today',
-      text: "SELECT COALESCE(SUM(new_balance - old_balance), 0)::bigint AS n FROM ledger WHERE user_id = $1 AND at >= $2 AND kind = 'push'",
+      text: EARNED_SINCE,
       values: [userId, dayStart(now)],
     });
     return rows[0]?.n ?? 0;

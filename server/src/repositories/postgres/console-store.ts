@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { withTransaction, type Pool } from '../../db/postgres.js';
-import { COOKIE_SECRET_KEY, PASSWORD_KEY } from '../console-store.js';
+import { COOKIE_SECRET_KEY, PASSWORD_KEY } from '../rules/console-keys.js';
 import type { Actor, ConsoleRepository } from '../types.js';
 import { recordAudit } from './audit.js';
 

@@ -1,5 +1,5 @@
 import { withTransaction, type Pool, type PoolClient } from '../../db/postgres.js';
-import { checkApp } from '../other-apps.js';
+import { checkApp } from '../rules/app-checks.js';
 import type { Actor, OtherApp, OtherAppsRepository } from '../types.js';
 import { recordAudit } from './audit.js';
 

@@ -16,7 +16,7 @@ import {
   toLine,
   type BatchRow,
   type LineRow,
-} from '../payout-rules.js';
+} from '../rules/payout-rules.js';
 import type { Actor, PayoutBatch, PayoutLine, PayoutsRepository } from '../types.js';
 import { recordAudit } from './audit.js';
 

@@ -1,7 +1,7 @@
 import type { GroupName, GroupStates, SettingValues } from '../../catalog.js';
 import { withTransaction, type Pool } from '../../db/postgres.js';
 import { recordAudit } from './audit.js';
-import { checkSetting, groupNamed, typeGroups, typeSettings } from '../settings.js';
+import { checkSetting, groupNamed, typeGroups, typeSettings } from '../rules/settings-rules.js';
 import type { Actor, SettingsRepository } from '../types.js';
 
 interface Snapshot {

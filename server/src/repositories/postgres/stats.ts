@@ -1,6 +1,6 @@
 import type { Pool } from '../../db/postgres.js';
 import { dayKey, dayStart } from '../../lib/time.js';
-import { chartDays, chartStart } from '../stats.js';
+import { chartDays, chartStart } from '../rules/chart-days.js';
 import type { Dashboard, StatsRepository } from '../types.js';
 
 export class PostgresStatsRepository implements StatsRepository {

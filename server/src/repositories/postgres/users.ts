@@ -1,7 +1,7 @@
 import type { Pool } from '../../db/postgres.js';
 import { newUserId } from '../../lib/ids.js';
 import type { User, UsersRepository } from '../types.js';
-import { groupByKey, likePattern } from '../users.js';
+import { groupByKey, likePattern } from '../rules/user-search.js';
 
 interface UserRow {
   id: string;

@@ -1,4 +1,4 @@
-import type { SettingValues } from '../catalog.js';
+import type { SettingValues } from '../../catalog.js';
 
 /** The most a box tap can award; the app's reward tiers never exceed it. */
 export const MAX_TAP_POINTS = 100;

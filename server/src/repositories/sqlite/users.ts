@@ -1,6 +1,7 @@
-import type { Db } from '../db/open.js';
-import { newUserId } from '../lib/ids.js';
-import type { User, UsersRepository } from './types.js';
+import type { Db } from '../../db/open.js';
+import { newUserId } from '../../lib/ids.js';
+import { groupByKey, likePattern } from '../rules/user-search.js';
+import type { User, UsersRepository } from '../types.js';
 
 interface UserRow {
   id: string;
@@ -102,23 +103,4 @@ export class SqliteUsersRepository implements UsersRepository {
     const pattern = likePattern(text);
     return this.matching.all(pattern, pattern, limit).map(toUser);
   }
-}
-
-/** A LIKE pattern for "contains `text`", its own wildcards taken literally. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** Rows ordered by their key, gathered into one group per key. */
-export function groupByKey<Row extends { contact_key: string }>(
-  rows: Row[],
-  toUser: (row: Row) => User,
-): { number: string; users: User[] }[] {
-  const groups: { number: string; users: User[] }[] = [];
-  for (const row of rows) {
-    const last = groups.at(-1);
-    if (last?.number === row.contact_key) last.users.push(toUser(row));
-    else groups.push({ number: row.contact_key, users: [toUser(row)] });
-  }
-  return groups;
 }

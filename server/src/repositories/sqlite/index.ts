@@ -1,6 +1,6 @@
-import { startCheckpoints, synchronousOf } from '../db/checkpoints.js';
-import { DatabaseHealth, isBusy } from '../db/health.js';
-import type { Db } from '../db/open.js';
+import { startCheckpoints, synchronousOf } from '../../db/checkpoints.js';
+import { DatabaseHealth, isBusy } from '../../db/health.js';
+import type { Db } from '../../db/open.js';
 import { SqliteAuditRepository } from './audit.js';
 import { SqliteBalancesRepository } from './balances.js';
 import type { ThreadEntry } from './push-thread.js';
@@ -9,10 +9,10 @@ import { SqlitePayoutsRepository } from './payouts.js';
 import { SqliteStatsRepository } from './stats.js';
 import { SqliteOtherAppsRepository } from './other-apps.js';
 import { SqliteSettingsRepository, type SettingsCacheOptions } from './settings.js';
-import type { Storage } from './types.js';
+import type { Storage } from '../types.js';
 import { SqliteUsersRepository } from './users.js';
 
-export type * from './types.js';
+export type * from '../types.js';
 
 /** The SQLite engine: one database file, opened by `openDatabase`, behind the storage seam. */
 export class SqliteStorage implements Storage {

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatabaseUnavailable } from '../db/health.js';
-import { DATABASE_FILE } from '../db/open.js';
-import { CRASH_USER } from '../test-support/dying-push-thread.js';
+import { DatabaseUnavailable } from '../../db/health.js';
+import { DATABASE_FILE } from '../../db/open.js';
+import { CRASH_USER } from '../../test-support/dying-push-thread.js';
 import {
   TEST_ENGINE,
   openTestStorage,
@@ -11,8 +11,8 @@ import {
   register,
   startApp,
   tempDir,
-} from '../test-support/harness.js';
-import { holdWriteLock } from '../test-support/process.js';
+} from '../../test-support/harness.js';
+import { holdWriteLock } from '../../test-support/process.js';
 import { SqliteStorage } from './index.js';
 
 const opened: FastifyInstance[] = [];
@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 const DYING = {
-  from: new URL('../test-support/dying-push-thread.ts', import.meta.url).href,
+  from: new URL('../../test-support/dying-push-thread.ts', import.meta.url).href,
   name: 'dying-push-thread',
 };
 const NOW = new Date('2026-03-01T10:00:00Z');

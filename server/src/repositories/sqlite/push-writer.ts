@@ -1,9 +1,9 @@
 import type { MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { Db } from '../db/open.js';
-import { dayKey, dayStart } from '../lib/time.js';
-import { judgePush } from './push-rule.js';
-import type { PushOutcome } from './types.js';
+import type { Db } from '../../db/open.js';
+import { dayKey, dayStart } from '../../lib/time.js';
+import { judgePush } from '../rules/push-rule.js';
+import type { PushOutcome } from '../types.js';
 
 /** One balance push to be written; plain data, so that it can be handed to another thread. */
 export interface PushRequest {

@@ -1,4 +1,4 @@
-import type { LineState, PayoutBatch, PayoutLine } from './types.js';
+import type { LineState, PayoutBatch, PayoutLine } from '../types.js';
 
 /** A payout or adjustment that cannot be made, with the reason for the operator. */
 export class PayoutError extends Error {

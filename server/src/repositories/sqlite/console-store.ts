@@ -1,10 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/open.js';
+import type { Db } from '../../db/open.js';
+import { COOKIE_SECRET_KEY, PASSWORD_KEY } from '../rules/console-keys.js';
 import type { SqliteAuditRepository } from './audit.js';
-import type { Actor, ConsoleRepository } from './types.js';
-
-export const PASSWORD_KEY = 'console_password';
-export const COOKIE_SECRET_KEY = 'console_cookie_secret';
+import type { Actor, ConsoleRepository } from '../types.js';
 
 /** Kept in the database so that every service process on it, and a restart, see one password and one session. */
 export class SqliteConsoleRepository implements ConsoleRepository {

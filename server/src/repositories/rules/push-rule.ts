@@ -1,4 +1,4 @@
-import type { PushOutcome } from './types.js';
+import type { PushOutcome } from '../types.js';
 
 /** What a push to be written adds: the increase to the service's balance. */
 export type PushJudgement =

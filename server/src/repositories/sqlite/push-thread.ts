@@ -1,7 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { DatabaseUnavailable } from '../db/health.js';
-import { startThread } from '../lib/threads.js';
+import { DatabaseUnavailable } from '../../db/health.js';
+import { startThread } from '../../lib/threads.js';
 import type {
   PushRequest,
   PushResult,

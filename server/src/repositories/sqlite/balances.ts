@@ -1,5 +1,6 @@
-import type { Db } from '../db/open.js';
-import { dayKey, dayStart } from '../lib/time.js';
+import type { Db } from '../../db/open.js';
+import { dayKey, dayStart } from '../../lib/time.js';
+import { LEDGER_COLUMNS, toLedgerEntry, type LedgerRow } from '../rules/ledger-rows.js';
 import { PushThread, type ThreadEntry } from './push-thread.js';
 import {
   EARNED_SINCE,
@@ -8,34 +9,7 @@ import {
   type PushResult,
   type PushThreadSettings,
 } from './push-writer.js';
-import type { BalancesRepository, LedgerEntry, LedgerKind, PushOutcome } from './types.js';
-
-export interface LedgerRow {
-  id: number;
-  user_id: string;
-  at: string;
-  kind: LedgerKind;
-  old_balance: number;
-  new_balance: number;
-  reported: number | null;
-  note: string | null;
-  actor: string | null;
-}
-
-export const LEDGER_COLUMNS =
-  'id, user_id, at, kind, old_balance, new_balance, reported, note, actor';
-
-export const toLedgerEntry = (row: LedgerRow): LedgerEntry => ({
-  id: row.id,
-  userId: row.user_id,
-  at: row.at,
-  kind: row.kind,
-  oldBalance: row.old_balance,
-  newBalance: row.new_balance,
-  reported: row.reported,
-  note: row.note,
-  actor: row.actor,
-});
+import type { BalancesRepository, LedgerEntry, PushOutcome } from '../types.js';
 
 interface QueuedPush {
   push: PushRequest;

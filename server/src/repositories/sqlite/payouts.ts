@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.js';
+import type { Db } from '../../db/open.js';
 import type { SqliteAuditRepository } from './audit.js';
 import {
   adjustedBalance,
@@ -17,8 +17,8 @@ import {
   toLine,
   type BatchRow,
   type LineRow,
-} from './payout-rules.js';
-import type { Actor, PayoutBatch, PayoutLine, PayoutsRepository } from './types.js';
+} from '../rules/payout-rules.js';
+import type { Actor, PayoutBatch, PayoutLine, PayoutsRepository } from '../types.js';
 
 export class SqlitePayoutsRepository implements PayoutsRepository {
   private readonly dueUsers;

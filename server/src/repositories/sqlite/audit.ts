@@ -1,28 +1,6 @@
-import type { Db } from '../db/open.js';
-import type { AuditEntry, AuditRecord, AuditRepository } from './types.js';
-
-export interface AuditRow {
-  id: number;
-  at: string;
-  actor: string;
-  action: string;
-  subject: string;
-  before: string | null;
-  after: string | null;
-}
-
-export const AUDIT_SELECT =
-  'SELECT id, at, actor, action, subject, before_json AS before, after_json AS after FROM audit_log';
-
-export const auditValues = (entry: AuditRecord) =>
-  [
-    entry.actor.now.toISOString(),
-    entry.actor.name,
-    entry.action,
-    entry.subject,
-    entry.before === undefined ? null : JSON.stringify(entry.before),
-    entry.after === undefined ? null : JSON.stringify(entry.after),
-  ] as const;
+import type { Db } from '../../db/open.js';
+import { AUDIT_SELECT, auditValues, type AuditRow } from '../rules/audit-rows.js';
+import type { AuditEntry, AuditRecord, AuditRepository } from '../types.js';
 
 export class SqliteAuditRepository implements AuditRepository {
   private readonly insert;

@@ -1,8 +1,7 @@
-import { httpsUrlProblem } from '../catalog.js';
-import type { Db } from '../db/open.js';
-import { SettingError } from './settings.js';
+import type { Db } from '../../db/open.js';
+import { checkApp } from '../rules/app-checks.js';
 import type { SqliteAuditRepository } from './audit.js';
-import type { Actor, OtherApp, OtherAppsRepository } from './types.js';
+import type { Actor, OtherApp, OtherAppsRepository } from '../types.js';
 
 interface AppRow {
   id: number;
@@ -11,7 +10,6 @@ interface AppRow {
   app_message: string;
 }
 
-const MAX_MESSAGE_LENGTH = 2000;
 const toApp = (row: AppRow): OtherApp => ({
   id: row.id,
   position: row.position,
@@ -129,14 +127,5 @@ export class SqliteOtherAppsRepository implements OtherAppsRepository {
   private note(by: Actor | undefined, action: string, id: number, before: unknown, after: unknown) {
     if (by !== undefined)
       this.audit?.recordNow({ actor: by, action, subject: `app #${id}`, before, after });
-  }
-}
-
-/** Checks an entry before any engine stores it; throws SettingError with the reason. */
-export function checkApp(link: string, message: string): void {
-  const problem = httpsUrlProblem(link);
-  if (problem !== null) throw new SettingError(`the link ${problem}`);
-  if (message.trim() === '' || message.length > MAX_MESSAGE_LENGTH) {
-    throw new SettingError(`the message must be a text of 1 to ${MAX_MESSAGE_LENGTH} characters`);
   }
 }

@@ -1,5 +1,5 @@
-import type { GroupStates, SettingValues } from '../catalog.js';
-import type { SettingsRepository } from './types.js';
+import type { GroupStates, SettingValues } from '../../catalog.js';
+import type { SettingsRepository } from '../types.js';
 
 /**
  * A value built from the settings and group switches (a reply's shared part, say) and built again only when
