@@ -4,7 +4,7 @@ import {
   indianGrouping,
   pointsToPaise,
 } from '../../providers/payouts/money';
-import { HINDI_CLASS } from './hindi';
+import { HINDI_CLASS } from '../../providers/payouts/hindi';
 
 export const DELETE_HEADER = 'Delete your account?';
 
