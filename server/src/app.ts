@@ -51,7 +51,13 @@ export const tindra = fp<AppOptions>(
     await app.register(database, { config, appVersion: options.appVersion });
     await app.register(security, { config });
     // Below about 2 kB compressing costs more time than sending the bytes saves.
-    await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD });
+    // The encodings the build's own compressed copies use, in the same order of preference on every Node:
+    // Node 24's zlib adds zstd, which would otherwise win for every browser that offers it.
+    await app.register(compress, {
+      global: true,
+      threshold: COMPRESS_THRESHOLD,
+      encodings: ['br', 'gzip', 'deflate'],
+    });
     // Outside the API: no rate limit, so a supervisor's checks never use up a client's quota.
     await app.register(async (ops) => {
       await ops.register(apiHeaders);
