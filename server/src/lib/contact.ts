@@ -5,22 +5,30 @@ const DIGIT = /\p{Nd}/u;
 // Blanks of every kind and invisible format characters (zero-width spaces and joiners, direction marks, the
 // byte order mark, soft hyphens): they change nothing a person reads, so they must not make a second number.
 const INVISIBLE = /[\p{White_Space}\p{Cf}]/gu;
+// People group a number with hyphens (or whatever dash their keyboard gives) as often as with blanks.
+const DASHES = /\p{Pd}/gu;
+// India's country code written with or without its plus, or the trunk zero, in front of the ten digits.
+const PREFIXED = new RegExp(`^(?:\\+91|91|0)?(\\d{${CONTACT_DIGITS}})$`);
 
 /**
  * The number as ten ASCII digits, or null when it is not one. Unicode's compatibility form first (full-width
  * and mathematical digits become ASCII), then digits of any script (Devanagari, Bengali, Arabic-Indic...) are
- * mapped to ASCII and blanks and invisible format characters removed. Letters, signs, emoji and the like are
- * left in, so the number is refused.
+ * mapped to ASCII and blanks, hyphens and invisible format characters removed. A longer entry that is ten
+ * digits behind `+91`, `91` or `0` is those ten digits. Letters, other signs, emoji and the like are left in,
+ * so the number is refused.
  */
 export function normaliseContact(typed: string): string | null {
   if (!isWellFormed(typed)) return null;
-  let digits = '';
-  for (const char of typed.normalize('NFKC').replace(INVISIBLE, '')) {
+  const compact = typed.normalize('NFKC').replace(INVISIBLE, '').replace(DASHES, '');
+  let entry = '';
+  for (const [index, char] of [...compact].entries()) {
     const value = digitValue(char);
-    if (value === null) return null;
-    digits += String(value);
+    if (value !== null) entry += String(value);
+    // A plus only as the country code's, in front.
+    else if (char === '+' && index === 0) entry += char;
+    else return null;
   }
-  return digits.length === CONTACT_DIGITS ? digits : null;
+  return PREFIXED.exec(entry)?.[1] ?? null;
 }
 
 /**
