@@ -43,6 +43,11 @@ const PORTS = {
   pgFirst: base + 8,
   pgSecond: base + 9,
   pgBare: base + 10,
+  bareHttp: base + 11,
+  pgBareHttp: base + 12,
+  // The PostgreSQL part's further instances, and the soak's services.
+  pgMore: base + 13,
+  soak: base + 20,
 };
 process.env.BENCH_LIGHTHOUSE_PORT ??= String(PORTS.lighthouse);
 
@@ -77,7 +82,12 @@ const PARTS = [
     run: ({ log }) =>
       benchService({
         serverDir,
-        ports: { bare: PORTS.bare, tindra: PORTS.tindra, normal: PORTS.normal },
+        ports: {
+          bare: PORTS.bare,
+          bareHttp: PORTS.bareHttp,
+          tindra: PORTS.tindra,
+          normal: PORTS.normal,
+        },
         runs: 3,
         seconds: 5,
         log,

@@ -1,7 +1,8 @@
-// One server process of the benchmark, started by bench/run.mjs with `fork`: either the Tindra service as
-// production builds it (server/dist), or a bare Fastify route answering fixed JSON (a real home sync reply's),
-// under the same logger settings. It listens on loopback, says "ready" over IPC, and answers the parent's questions about its database.
-import { openSync, readSync, closeSync } from 'node:fs';
+// One server process of the benchmark, started by bench/run.mjs with `fork`: the Tindra service as production
+// builds it (server/dist), or a bare route (Fastify, or `node:http` alone) answering a real endpoint's bytes and
+// headers. It listens on loopback, says "ready" over IPC, and answers the parent's questions about its database
+// and its own memory.
+import { openSync, readSync, closeSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -31,22 +32,73 @@ async function startTindra() {
   return { app, config };
 }
 
+/**
+ * The bare routes answer what the real endpoints answer, byte for byte: each given path's reply body and headers
+ * (the service's own, taken from a real reply by the benchmark), built once into buffers. They read the request's
+ * body and log nothing, as the service logs nothing for an answered request: what is left is the HTTP server's
+ * own work, the least any service on it can do.
+ */
+const bareRoutes = () =>
+  JSON.parse(process.env.BENCH_BARE_ROUTES ?? '[]').map(({ path, headers, body }) => ({
+    path,
+    headers,
+    body: Buffer.from(body),
+  }));
+
 async function startBare() {
   const { default: Fastify } = await import(
     pathToFileURL(join(serverDir, 'node_modules', 'fastify', 'fastify.js')).href
   );
-  const app = Fastify({ logger: { level: LOG_LEVEL } });
-  // The text of a real home sync reply, given by the benchmark: the bare route answers the same bytes.
-  const reply = JSON.parse(process.env.BENCH_BARE_REPLY ?? '{"status":1,"msg":"OK"}');
-  app.post('/bare', async () => reply);
+  const app = Fastify({ logger: false });
+  // The app's bodies come as forms holding JSON: read as bytes and left there.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
+  for (const { path, headers, body } of bareRoutes())
+    app.post(path, (_request, reply) => {
+      reply.headers(headers).send(body);
+    });
   await app.ready();
+  return { app };
+}
+
+async function startBareHttp() {
+  const { createServer } = await import('node:http');
+  const routes = new Map(
+    bareRoutes().map(({ path, headers, body }) => [
+      path,
+      { head: { ...headers, 'content-length': String(body.length) }, body },
+    ]),
+  );
+  const server = createServer((request, response) => {
+    const route = routes.get(request.url);
+    request.on('data', () => undefined);
+    request.on('end', () => {
+      if (route === undefined) {
+        response.writeHead(404, { 'content-length': '0' });
+        response.end();
+        return;
+      }
+      response.writeHead(200, route.head);
+      response.end(route.body);
+    });
+  });
+  const app = {
+    server,
+    listen: ({ port, host }) => new Promise((resolve) => server.listen(port, host, resolve)),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
   return { app };
 }
 
 // A host outlives no parent: when the benchmark ends, however it ends, its servers end too.
 process.on('disconnect', () => process.exit(0));
 
-const { app } = mode === 'bare' ? await startBare() : await startTindra();
+const { app } =
+  mode === 'bare'
+    ? await startBare()
+    : mode === 'bare-http'
+      ? await startBareHttp()
+      : await startTindra();
 
 // Checkpoint watch: SQLite starts the write-ahead log afresh (and counts up the checkpoint sequence in its header)
 // on the first write after a checkpoint has copied the whole log back. The request answered just before the
@@ -61,7 +113,7 @@ function walSeq() {
   if (readSync(walFd, header, 0, 16, 0) < 16) return undefined;
   return header.readUInt32BE(12);
 }
-if (mode !== 'bare') {
+if (mode === 'tindra') {
   // The app is built and ready already, so the watch sits on the raw server: each finished reply is seen.
   app.server.on('request', (request, response) => {
     if (!watching || !request.url.endsWith('API_Update_Balance.php')) return;
@@ -93,6 +145,41 @@ process.on('message', (message) => {
       answer({ cpu: user + system });
       break;
     }
+    case 'memory': {
+      // What a soak watches: the process's memory (all threads), its open files, the log's size, the sessions.
+      const usage = process.memoryUsage();
+      const out = {
+        rss: usage.rss,
+        heapUsed: usage.heapUsed,
+        heapTotal: usage.heapTotal,
+        external: usage.external,
+        arrayBuffers: usage.arrayBuffers,
+        fds: readdirSync('/proc/self/fd').length,
+      };
+      if (mode !== 'tindra') return answer(out);
+      if (app.storage.engine === 'postgres') {
+        void app.storage.pool
+          .query('SELECT count(*) AS n FROM console_sessions')
+          .then(({ rows }) => answer({ ...out, sessions: rows[0].n }));
+        break;
+      }
+      let wal = 0;
+      try {
+        wal = statSync(join(dataDir, 'tindra.sqlite-wal')).size;
+      } catch {
+        // no log yet
+      }
+      answer({
+        ...out,
+        wal,
+        sessions: app.storage.db.prepare('SELECT count(*) AS n FROM console_sessions').get().n,
+      });
+      break;
+    }
+    case 'gc':
+      globalThis.gc?.();
+      answer({ collected: typeof globalThis.gc === 'function' });
+      break;
     case 'pragma':
       answer({ value: app.storage.db.pragma(message.pragma, { simple: true }) });
       break;
