@@ -49,10 +49,12 @@ export class PushThread {
     this.worker = this.start();
   }
 
-  /** Commits `group` on the thread. One group at a time: the caller waits for this one before sending another. */
+  /**
+   * Commits `group` on the thread. One group at a time: its caller, the balances' GroupCommit, hands over the
+   * next group only once this one is answered.
+   */
   commit(group: PushRequest[]): Promise<PushResult[]> {
     if (this.stopping) return Promise.reject(new Error('The database connection is not open'));
-    if (this.pending !== undefined) return Promise.reject(new Error('a group is being written'));
     let worker: Worker;
     try {
       worker = this.worker ??= this.start();

@@ -4,6 +4,7 @@ import type { Db } from '../../db/open.js';
 import { dayKey, dayStart } from '../../lib/time.js';
 import { judgePush } from '../rules/push-rule.js';
 import type { PushOutcome } from '../types.js';
+import type { Settled } from './group-commit.js';
 
 /** One balance push to be written; plain data, so that it can be handed to another thread. */
 export interface PushRequest {
@@ -15,7 +16,7 @@ export interface PushRequest {
 }
 
 /** What became of one push of a group: its outcome, or the error that undid it alone. */
-export type PushResult = { outcome: PushOutcome } | { error: unknown };
+export type PushResult = Settled<PushOutcome>;
 
 export interface PushThreadSettings {
   file: string;
