@@ -3,7 +3,8 @@
  * The admin tool, the seed and the repositories all check values against this one list.
  */
 
-export type SettingKind = 'text' | 'html' | 'count' | 'https-url' | 'version' | 'ad-unit';
+export type SettingKind =
+  'text' | 'html' | 'count' | 'https-url' | 'version' | 'ad-unit' | 'choice';
 
 export interface SettingDefinition {
   readonly key: string;
@@ -11,6 +12,8 @@ export interface SettingDefinition {
   readonly description: string;
   /** Smallest value a count may take. */
   readonly min?: number;
+  /** The values a choice may take, the first its default. */
+  readonly choices?: readonly string[];
 }
 
 export const SETTINGS = [
@@ -70,16 +73,52 @@ export const SETTINGS = [
     description:
       'latest app version; an installed app of another version asks to update; empty turns the check off',
   },
-  { key: 'ad_banner', kind: 'ad-unit', description: 'AdMob banner ad unit (Admob_Ad1_Banner)' },
+  // The Android and the iOS app are two AdMob apps, and an ad unit belongs to one of them. The Android units
+  // keep their old keys: they are what every app got before it named its platform, and the web's.
+  {
+    key: 'ad_banner',
+    kind: 'ad-unit',
+    description: 'AdMob banner ad unit of the Android app, also sent to the web (Admob_Ad1_Banner)',
+  },
   {
     key: 'ad_interstitial',
     kind: 'ad-unit',
-    description: 'AdMob interstitial ad unit (Admob_Ad2_intertial)',
+    description:
+      'AdMob interstitial ad unit of the Android app, also sent to the web (Admob_Ad2_intertial)',
   },
   {
     key: 'ad_rewarded',
     kind: 'ad-unit',
-    description: 'AdMob rewarded video ad unit (Admob_Ad3_Video)',
+    description:
+      'AdMob rewarded video ad unit of the Android app, also sent to the web (Admob_Ad3_Video)',
+  },
+  {
+    key: 'ad_banner_ios',
+    kind: 'ad-unit',
+    description: 'AdMob banner ad unit of the iOS app (Admob_Ad1_Banner)',
+  },
+  {
+    key: 'ad_interstitial_ios',
+    kind: 'ad-unit',
+    description: 'AdMob interstitial ad unit of the iOS app (Admob_Ad2_intertial)',
+  },
+  {
+    key: 'ad_rewarded_ios',
+    kind: 'ad-unit',
+    description: 'AdMob rewarded video ad unit of the iOS app (Admob_Ad3_Video)',
+  },
+  {
+    key: 'box_ad',
+    kind: 'choice',
+    choices: ['interstitial', 'rewarded'],
+    description:
+      'the ad after a rewarded box tap: interstitial, or rewarded (the video; the points are shown once it reports its reward) (Box_Ad)',
+  },
+  {
+    key: 'privacy_policy_html',
+    kind: 'html',
+    description:
+      'privacy policy, English and Hindi, served as the page /privacy (sanitised as the app sanitises a text on a screen)',
   },
   {
     key: 'payout_threshold',
@@ -148,6 +187,10 @@ export function settingProblem(key: string, value: string): string | null {
         : `${key} must be a version such as 1.0.0 (or empty)`;
     case 'ad-unit':
       return /^\S{1,200}$/.test(value) ? null : `${key} must be an ad unit id without blanks`;
+    case 'choice': {
+      const choices: readonly string[] = 'choices' in definition ? definition.choices : [];
+      return choices.includes(value) ? null : `${key} must be one of ${choices.join(', ')}`;
+    }
     case 'text':
     case 'html':
       return null;

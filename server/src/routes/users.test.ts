@@ -79,6 +79,11 @@ describe('registration', () => {
     ['a byte order mark in front', '\ufeff9876543210'],
     ['blanks and a no-break space', ' 98765\u00a043210 '],
     ['a right-to-left mark and mixed scripts', '\u200f९८७६५43210'],
+    ['the country code, its plus and blanks', '+91 98765 43210'],
+    ['the country code and its plus', '+919876543210'],
+    ['the country code without its plus', '919876543210'],
+    ['the trunk zero', '09876543210'],
+    ['hyphens', '98765-43210'],
   ])(
     'takes a number written with %s as the same ten digits, the same user',
     async (_case, contact) => {
@@ -202,5 +207,60 @@ describe('registration', () => {
     expect(first(again, 'data')).toMatchObject({ Id: id, User_Name: name });
     expect((await app.repos.users.findById(id))?.userName).toBe(name);
     expect(await app.repos.users.count()).toBeGreaterThan(1);
+  });
+});
+
+describe('ad units per platform', () => {
+  const ANDROID = {
+    Admob_Ad1_Banner: 'ca-app-pub-3940256099942544/6300978111',
+    Admob_Ad2_intertial: 'ca-app-pub-3940256099942544/1033173712',
+    Admob_Ad3_Video: 'ca-app-pub-3940256099942544/5224354917',
+  };
+  const IOS = {
+    Admob_Ad1_Banner: 'ca-app-pub-3940256099942544/2934735716',
+    Admob_Ad2_intertial: 'ca-app-pub-3940256099942544/4411468910',
+    Admob_Ad3_Video: 'ca-app-pub-3940256099942544/1712485313',
+  };
+  const registerOn = (platform: unknown, contact: string) =>
+    post(app, 'API_Dravo_Post_Register.php', {
+      User_Name: 'Nisha',
+      Contact_No: contact,
+      t_c: 1,
+      ...(platform === undefined ? {} : { Platform: platform }),
+    });
+
+  it.each([
+    ['an app that names no platform', undefined, ANDROID],
+    ['Android', 'android', ANDROID],
+    ['the web', 'web', ANDROID],
+    ['iOS', 'ios', IOS],
+  ])("sends %s its own AdMob app's units", async (_case, platform, units) => {
+    const reply = await registerOn(platform, '9300000001');
+    expect(reply.body['status']).toBe(1);
+    expect(first(reply, 'ads')).toEqual(units);
+  });
+
+  it("sends the operator's iOS units to iOS only", async () => {
+    await app.repos.settings.set('ad_interstitial_ios', 'ca-app-pub-1111111111111111/2222222222');
+    try {
+      expect(first(await registerOn('ios', '9300000002'), 'ads')['Admob_Ad2_intertial']).toBe(
+        'ca-app-pub-1111111111111111/2222222222',
+      );
+      expect(first(await registerOn('android', '9300000002'), 'ads')).toEqual(ANDROID);
+    } finally {
+      await app.repos.settings.set('ad_interstitial_ios', IOS.Admob_Ad2_intertial);
+    }
+  });
+
+  it.each([
+    ['another platform', 'windows'],
+    ['the platform in capitals', 'IOS'],
+    ['a number', 1],
+  ])('refuses %s in the refusal shape and registers nobody', async (_case, platform) => {
+    const before = await app.repos.users.count();
+    const reply = await registerOn(platform, '9300000003');
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toEqual({ status: 0, msg: expect.any(String) });
+    expect(await app.repos.users.count()).toBe(before);
   });
 });

@@ -1,4 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
+import type { SettingValues } from '../catalog.js';
 import type { Config } from '../config.js';
 import { isBlankName, isWellFormed, nameKey, normaliseContact } from '../lib/contact.js';
 import { dayKey, type Clock } from '../lib/time.js';
@@ -37,14 +38,34 @@ const Registered = Type.Object({
   userEarning: Type.Array(Type.Object({ Earning: Type.Number() })),
 });
 
+/** The platform the app runs on, for the ad units of its AdMob app; an app that names none is sent Android's. */
+const Platform = Type.Union([Type.Literal('android'), Type.Literal('ios'), Type.Literal('web')]);
+type Platform = Static<typeof Platform>;
+
 const registerSchema = {
   body: Type.Object({
     User_Name: Type.String(),
     Contact_No: Type.String(),
     t_c: Type.Optional(Type.Number()),
+    Platform: Type.Optional(Platform),
   }),
   response: { 200: orRefusal(Registered), ...failures },
 };
+
+/** The ad record of `platform`: the Android app's units for Android, the web and an app that names none. */
+export function adUnits(s: Readonly<SettingValues>, platform: Platform | undefined) {
+  return platform === 'ios'
+    ? {
+        Admob_Ad1_Banner: s.ad_banner_ios,
+        Admob_Ad2_intertial: s.ad_interstitial_ios,
+        Admob_Ad3_Video: s.ad_rewarded_ios,
+      }
+    : {
+        Admob_Ad1_Banner: s.ad_banner,
+        Admob_Ad2_intertial: s.ad_interstitial,
+        Admob_Ad3_Video: s.ad_rewarded,
+      };
+}
 
 export interface UsersRoutesOptions {
   config: Pick<Config, 'rateLimit'>;
@@ -104,13 +125,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<UsersRoutesOptions> = async 
             Add_Stamp: user.createdAt,
           },
         ],
-        ads: [
-          {
-            Admob_Ad1_Banner: s.ad_banner,
-            Admob_Ad2_intertial: s.ad_interstitial,
-            Admob_Ad3_Video: s.ad_rewarded,
-          },
-        ],
+        ads: [adUnits(s, request.body.Platform)],
         clickdetails: [{ storeDATE: dayKey(now), clickCOUNT: 0, shareCOUNT: 0 }],
         userEarning: [{ Earning: user.balance }],
       };
