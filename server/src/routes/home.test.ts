@@ -62,6 +62,23 @@ describe('home sync', () => {
     }
   });
 
+  it("names the box's ad: the interstitial unless the operator picks the rewarded video", async () => {
+    const id = await register(app, '9100000031');
+    const boxAd = async () =>
+      first(await post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: id }), 'Box_Ad');
+    expect(await boxAd()).toEqual({ Status: '1', Box_Ad: 'interstitial' });
+    await app.repos.settings.set('box_ad', 'rewarded');
+    try {
+      expect(await boxAd()).toEqual({ Status: '1', Box_Ad: 'rewarded' });
+      await expect(app.repos.settings.set('box_ad', 'banner')).rejects.toThrow(
+        /interstitial, rewarded/,
+      );
+      expect(await boxAd()).toEqual({ Status: '1', Box_Ad: 'rewarded' });
+    } finally {
+      await app.repos.settings.set('box_ad', 'interstitial');
+    }
+  });
+
   it.each([
     ['an unknown user', { User_Id: 'f'.repeat(32) }],
     ['no user id at all', {}],
@@ -83,6 +100,7 @@ describe('home sync reply as sent', () => {
     'payment_MSG',
     'Balance',
     'version',
+    'Box_Ad',
   ];
 
   async function sent(id: string) {

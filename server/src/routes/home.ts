@@ -34,6 +34,13 @@ const HomeSync = Type.Object({
   payment_MSG: Type.Array(Type.Object({ Status: GroupStatus, Payment_MSG: Type.String() })),
   Balance: Type.Array(Type.Object({ Main_Balance: Type.Number() })),
   version: Type.Array(Type.Object({ Version: Type.String() })),
+  // Added after the members the app has always read, so an app that does not know it reads what it did.
+  Box_Ad: Type.Array(
+    Type.Object({
+      Status: Type.Literal('1'),
+      Box_Ad: Type.Union([Type.Literal('interstitial'), Type.Literal('rewarded')]),
+    }),
+  ),
 });
 
 const homeSchema = {
@@ -72,6 +79,12 @@ export const homeRoutes: FastifyPluginAsyncTypebox<{ clock: Clock }> = async (ap
         { ...groupEntry(on.payment), Payment_MSG: fillPlaceholders(s.payment_message, s) },
       ],
       version: [{ Version: s.latest_version }],
+      Box_Ad: [
+        {
+          Status: '1' as const,
+          Box_Ad: s.box_ad === 'rewarded' ? ('rewarded' as const) : ('interstitial' as const),
+        },
+      ],
     },
     // The reply around the balance, the one member that differs from user to user (see aroundFigure).
     bytes: undefined as BytesAround | undefined,
