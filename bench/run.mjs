@@ -99,7 +99,13 @@ const PARTS = [
     run: ({ log }) =>
       benchPostgres({
         serverDir,
-        ports: { first: PORTS.pgFirst, second: PORTS.pgSecond, bare: PORTS.pgBare },
+        ports: {
+          first: PORTS.pgFirst,
+          second: PORTS.pgSecond,
+          more: PORTS.pgMore,
+          bare: PORTS.pgBare,
+          bareHttp: PORTS.pgBareHttp,
+        },
         log,
       }),
     rows: postgresRows,
