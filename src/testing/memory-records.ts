@@ -1,7 +1,10 @@
 import type { DeviceBridge } from '../providers/device/device-bridge';
 
 /** The records half of the device bridge, kept in memory for tests. */
-export class MemoryRecords implements Pick<DeviceBridge, 'readRecords' | 'writeRecord'> {
+export class MemoryRecords implements Pick<
+  DeviceBridge,
+  'readRecords' | 'writeRecord' | 'removeRecords'
+> {
   readonly texts = new Map<string, string>();
   /** Every write handed to the device, in order: key and text. */
   readonly writes: [string, string][] = [];
@@ -22,6 +25,14 @@ export class MemoryRecords implements Pick<DeviceBridge, 'readRecords' | 'writeR
     if (this.failure) throw this.failure;
     this.writes.push([key, text]);
     this.texts.set(key, text);
+  }
+
+  async removeRecords(keys: readonly string[]): Promise<void> {
+    if (this.failure) throw this.failure;
+    for (const key of keys) {
+      this.writes.push([key, '(removed)']);
+      this.texts.delete(key);
+    }
   }
 
   /** The stored text under `key`, or null. */

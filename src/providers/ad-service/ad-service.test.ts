@@ -50,7 +50,10 @@ describe('AdService', () => {
       loadInterstitial: load('interstitial'),
       showInterstitial: async () => void calls.push('show interstitial'),
       loadRewardedVideo: load('rewarded'),
-      showRewardedVideo: async () => void calls.push('show rewarded'),
+      showRewardedVideo: async () => {
+        calls.push('show rewarded');
+        return true;
+      },
     };
     TestBed.configureTestingModule({
       providers: [AdService, { provide: DeviceBridge, useValue: bridge }],

@@ -3,7 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { rootPageName } from '../../app/root-page';
 import { AdService } from '../ad-service/ad-service';
 import { StorageKey, StorageService } from '../utils/storage';
-import { AdsClient, CapacitorBridge, ConsentInfo, NativePlugins } from './capacitor-bridge';
+import {
+  AdsClient,
+  CapacitorBridge,
+  ConsentInfo,
+  NativePlugins,
+  RewardedEnd,
+  pluginMethods,
+} from './capacitor-bridge';
 import { DeviceBridge } from './device-bridge';
 
 type TrackingStatus = 'authorized' | 'denied' | 'notDetermined' | 'restricted';
@@ -26,6 +33,7 @@ function fakePlugins(
   const adOptions: unknown[] = [];
   const opened: string[] = [];
   let bannerListener: ((size: AdMobBannerSize) => void) | undefined;
+  let rewardedListener: ((end: RewardedEnd) => void) | undefined;
   const tracking = [...(options.tracking ?? ['authorized'])];
   const answer = async (value: ConsentInfo | Error | undefined, fallback: ConsentInfo) => {
     if (value instanceof Error) throw value;
@@ -39,10 +47,15 @@ function fakePlugins(
       calls.push('listen to banner size');
       bannerListener = listener;
     },
+    onRewardedEnd: async (listener) => {
+      calls.push('listen to rewarded video');
+      rewardedListener = listener;
+    },
     requestConsentInfo: () => {
       calls.push('requestConsentInfo');
       return answer(options.consent, notRequired);
     },
+    showPrivacyOptionsForm: async () => void calls.push('showPrivacyOptionsForm'),
     showConsentForm: () => {
       calls.push('showConsentForm');
       return answer(options.consentForm, { status: 'OBTAINED', canRequestAds: true });
@@ -69,9 +82,10 @@ function fakePlugins(
       if (options.loadFails) throw new Error('No fill');
       return { adUnitId: ad.adId };
     },
-    showRewardVideoAd: async () => {
+    // As the plugin does: answered only with the reward, never when the video is closed early.
+    showRewardVideoAd: () => {
       calls.push('showRewardVideoAd');
-      return { type: '', amount: 0 };
+      return new Promise(() => undefined);
     },
   };
 
@@ -108,6 +122,11 @@ function fakePlugins(
         if (options.storeRefuses) throw new Error('Disk full');
         stored.set(key, value);
       },
+      remove: async ({ key }) => {
+        calls.push(`remove ${key}`);
+        if (options.storeRefuses) throw new Error('Disk full');
+        stored.delete(key);
+      },
     }),
   };
   return {
@@ -117,12 +136,35 @@ function fakePlugins(
     adOptions,
     opened,
     banner: (size: AdMobBannerSize) => bannerListener?.(size),
+    rewarded: (end: RewardedEnd) => rewardedListener?.(end),
   };
 }
 
 const fakeShell = { platform: 'android', debug: false };
 const request = (unit: string) => ({ androidAdId: unit, iosAdId: unit });
 const settle = () => new Promise((done) => setTimeout(done));
+
+describe('pluginMethods', () => {
+  it('holds a plugin so that a promise can resolve with it, and forwards its calls', async () => {
+    // A plugin proxy answers every property, `then` as well: resolving a promise with one would call it.
+    const calls: unknown[][] = [];
+    const proxy = new Proxy(
+      {},
+      {
+        get:
+          (_target, name) =>
+          (...args: unknown[]) => {
+            calls.push([name, ...args]);
+            return new Promise(() => undefined);
+          },
+      },
+    ) as { get(options: { key: string }): Promise<unknown> };
+    const held = await Promise.resolve(pluginMethods(proxy, ['get']));
+    void held.get({ key: 'userDetails' });
+    expect(Object.keys(held)).toEqual(['get']);
+    expect(calls).toEqual([['get', { key: 'userDetails' }]]);
+  });
+});
 
 describe('CapacitorBridge', () => {
   let error: ReturnType<typeof vi.spyOn>;
@@ -138,7 +180,7 @@ describe('CapacitorBridge', () => {
   });
 
   describe('ads', () => {
-    it('starts AdMob and asks for consent before the first ad, once', async () => {
+    it('gathers consent, then starts AdMob, before the first ad, once', async () => {
       const fake = fakePlugins({
         consent: { status: 'REQUIRED', isConsentFormAvailable: true, canRequestAds: false },
       });
@@ -146,10 +188,11 @@ describe('CapacitorBridge', () => {
       await Promise.all([bridge.showBanner(request('b')), bridge.loadInterstitial(request('i'))]);
       await bridge.showInterstitial();
       expect(fake.calls).toEqual([
-        'initialize',
-        'listen to banner size',
         'requestConsentInfo',
         'showConsentForm',
+        'initialize',
+        'listen to banner size',
+        'listen to rewarded video',
         'showBanner',
         'prepareInterstitial',
         'showInterstitial',
@@ -169,24 +212,6 @@ describe('CapacitorBridge', () => {
         ['showConsentForm'],
       ],
       [
-        'the form could not be shown',
-        {
-          consent: { status: 'REQUIRED', isConsentFormAvailable: true, canRequestAds: false },
-          consentForm: new Error('Form failed to load'),
-        },
-        'android',
-        true,
-        ['showConsentForm'],
-      ],
-      [
-        'consent required, no form available',
-        { consent: { status: 'REQUIRED', isConsentFormAvailable: false, canRequestAds: false } },
-        'android',
-        true,
-        [],
-      ],
-      ['consent could not be asked for', { consent: new Error('offline') }, 'android', true, []],
-      [
         'iOS: tracking allowed when asked',
         { tracking: ['notDetermined', 'authorized'] },
         'ios',
@@ -202,7 +227,7 @@ describe('CapacitorBridge', () => {
       ],
       ['iOS: tracking refused before', { tracking: ['denied'] }, 'ios', true, []],
     ])(
-      'still shows ads when %s, personalised only with consent',
+      'shows ads when %s, personalised only with consent',
       async (_case, options, platform, npa, prompts) => {
         const fake = fakePlugins(options);
         const bridge = new CapacitorBridge(fake.plugins, { platform, debug: false });
@@ -214,6 +239,68 @@ describe('CapacitorBridge', () => {
         expect(asked).toEqual(prompts);
       },
     );
+
+    it.each<[string, Parameters<typeof fakePlugins>[0]]>([
+      [
+        'the consent form could not be shown',
+        {
+          consent: { status: 'REQUIRED', isConsentFormAvailable: true, canRequestAds: false },
+          consentForm: new Error('Form failed to load'),
+        },
+      ],
+      [
+        'consent is required and no form is available',
+        { consent: { status: 'REQUIRED', isConsentFormAvailable: false, canRequestAds: false } },
+      ],
+      ['the consent information could not be had', { consent: new Error('offline') }],
+      [
+        'the user refused in the form',
+        {
+          consent: { status: 'REQUIRED', isConsentFormAvailable: true, canRequestAds: false },
+          consentForm: { status: 'REQUIRED', canRequestAds: false },
+        },
+      ],
+    ])('asks for no ad when %s', async (_case, options) => {
+      const fake = fakePlugins(options);
+      const bridge = new CapacitorBridge(fake.plugins, { platform: 'android', debug: false });
+      await expect(bridge.showBanner(request('b'))).rejects.toThrow();
+      await expect(bridge.loadInterstitial(request('i'))).rejects.toThrow();
+      expect(fake.adOptions).toEqual([]);
+    });
+
+    it('tells whether privacy options must be offered, and shows their form', async () => {
+      const required = fakePlugins({
+        consent: {
+          status: 'OBTAINED',
+          canRequestAds: true,
+          privacyOptionsRequirementStatus: 'REQUIRED',
+        },
+      });
+      const bridge = new CapacitorBridge(required.plugins, fakeShell);
+      await expect(bridge.privacyOptionsRequired()).resolves.toBe(true);
+      await bridge.showPrivacyOptions();
+      expect(required.calls.filter((c) => /Consent|Privacy/.test(c))).toEqual([
+        'requestConsentInfo',
+        'showPrivacyOptionsForm',
+        'requestConsentInfo',
+      ]);
+      const notRequired = new CapacitorBridge(fakePlugins().plugins, fakeShell);
+      await expect(notRequired.privacyOptionsRequired()).resolves.toBe(false);
+    });
+
+    it.each<[string, RewardedEnd[], boolean]>([
+      ['watched to its reward', ['rewarded', 'dismissed'], true],
+      ['closed before its reward', ['dismissed'], false],
+      ['that could not be shown', ['failed'], false],
+    ])('ends a rewarded video %s', async (_case, events, rewarded) => {
+      const fake = fakePlugins();
+      const bridge = new CapacitorBridge(fake.plugins, fakeShell);
+      await bridge.loadRewardedVideo(request('video-unit'));
+      const shown = bridge.showRewardedVideo();
+      await settle();
+      for (const event of events) fake.rewarded(event);
+      await expect(shown).resolves.toBe(rewarded);
+    });
 
     it('starts AdMob again for the next ad when its start failed', async () => {
       const fake = fakePlugins();

@@ -6,6 +6,7 @@ import type { SharePlugin } from '@capacitor/share';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import {
   AdRequest,
+  AppPlatform,
   DeviceBridge,
   DirectShareOptions,
   ShareSheetOptions,
@@ -22,7 +23,12 @@ export interface ConsentInfo {
   status: string;
   isConsentFormAvailable?: boolean;
   canRequestAds: boolean;
+  /** 'REQUIRED' when the app must offer a way to change the choices (Google's UMP). */
+  privacyOptionsRequirementStatus?: string;
 }
+
+/** How a shown rewarded video ended, as its events tell it. */
+export type RewardedEnd = 'rewarded' | 'dismissed' | 'failed';
 
 /** The part of the AdMob plugin the bridge uses, with its events as plain calls. */
 export interface AdsClient extends Pick<
@@ -38,6 +44,9 @@ export interface AdsClient extends Pick<
 > {
   requestConsentInfo(): Promise<ConsentInfo>;
   showConsentForm(): Promise<ConsentInfo>;
+  showPrivacyOptionsForm(): Promise<void>;
+  /** Called once for each shown rewarded video: with its reward, or when it closed or failed without one. */
+  onRewardedEnd(listener: (end: RewardedEnd) => void): Promise<void>;
   /** Called with the banner's size each time it changes (0 × 0 when it goes). */
   onBannerSize(listener: (size: AdMobBannerSize) => void): Promise<void>;
 }
@@ -50,7 +59,7 @@ export interface NativePlugins {
   splash(): Promise<Pick<SplashScreenPlugin, 'hide'>>;
   statusBar(): Promise<{ setDefaultStyle(): Promise<void> }>;
   admob(): Promise<AdsClient>;
-  preferences(): Promise<Pick<PreferencesPlugin, 'get' | 'set'>>;
+  preferences(): Promise<Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>>;
 }
 
 /** What the native shell tells about itself. */
@@ -60,33 +69,67 @@ export interface NativeShell {
   debug: boolean;
 }
 
+/**
+ * A plugin's methods as a plain object. A Capacitor plugin is a proxy that answers every property with a native
+ * call, `then` included: a promise resolved with one (an async function's result, a `.then` that returns it)
+ * takes it for a promise, calls its `then`, which fails as not implemented, and never settles.
+ */
+export function pluginMethods<T extends object, K extends keyof T & string>(
+  plugin: T,
+  names: readonly K[],
+): Pick<T, K> {
+  const held: Partial<Pick<T, K>> = {};
+  for (const name of names) {
+    held[name] = ((...args: unknown[]) =>
+      (plugin[name] as (...a: unknown[]) => unknown)(...args)) as T[K];
+  }
+  return held as Pick<T, K>;
+}
+
 // Loaded on first use, so the browser build never downloads them.
 const capacitorPlugins: NativePlugins = {
-  app: () => import('@capacitor/app').then((m) => m.App),
-  launcher: () => import('@capacitor/app-launcher').then((m) => m.AppLauncher),
-  share: () => import('@capacitor/share').then((m) => m.Share),
-  preferences: () => import('@capacitor/preferences').then((m) => m.Preferences),
-  splash: () => import('@capacitor/splash-screen').then((m) => m.SplashScreen),
+  app: () => import('@capacitor/app').then(({ App }) => pluginMethods(App, ['exitApp', 'getInfo'])),
+  launcher: () =>
+    import('@capacitor/app-launcher').then(({ AppLauncher }) =>
+      pluginMethods(AppLauncher, ['canOpenUrl', 'openUrl']),
+    ),
+  share: () => import('@capacitor/share').then(({ Share }) => pluginMethods(Share, ['share'])),
+  preferences: () =>
+    import('@capacitor/preferences').then(({ Preferences }) =>
+      pluginMethods(Preferences, ['get', 'set', 'remove']),
+    ),
+  splash: () =>
+    import('@capacitor/splash-screen').then(({ SplashScreen }) =>
+      pluginMethods(SplashScreen, ['hide']),
+    ),
   statusBar: () =>
     import('@capacitor/status-bar').then(({ StatusBar, Style }) => ({
       setDefaultStyle: () => StatusBar.setStyle({ style: Style.Default }),
     })),
   admob: () =>
-    import('@capacitor-community/admob').then(({ AdMob, BannerAdPluginEvents }): AdsClient => ({
-      initialize: (options) => AdMob.initialize(options),
-      trackingAuthorizationStatus: () => AdMob.trackingAuthorizationStatus(),
-      requestTrackingAuthorization: () => AdMob.requestTrackingAuthorization(),
-      requestConsentInfo: () => AdMob.requestConsentInfo(),
-      showConsentForm: () => AdMob.showConsentForm(),
-      showBanner: (options) => AdMob.showBanner(options),
-      prepareInterstitial: (options) => AdMob.prepareInterstitial(options),
-      showInterstitial: () => AdMob.showInterstitial(),
-      prepareRewardVideoAd: (options) => AdMob.prepareRewardVideoAd(options),
-      showRewardVideoAd: () => AdMob.showRewardVideoAd(),
-      onBannerSize: async (listener) => {
-        await AdMob.addListener(BannerAdPluginEvents.SizeChanged, listener);
-      },
-    })),
+    import('@capacitor-community/admob').then(
+      ({ AdMob, BannerAdPluginEvents, RewardAdPluginEvents }): AdsClient => ({
+        initialize: (options) => AdMob.initialize(options),
+        trackingAuthorizationStatus: () => AdMob.trackingAuthorizationStatus(),
+        requestTrackingAuthorization: () => AdMob.requestTrackingAuthorization(),
+        requestConsentInfo: () => AdMob.requestConsentInfo(),
+        showConsentForm: () => AdMob.showConsentForm(),
+        showPrivacyOptionsForm: () => AdMob.showPrivacyOptionsForm(),
+        showBanner: (options) => AdMob.showBanner(options),
+        prepareInterstitial: (options) => AdMob.prepareInterstitial(options),
+        showInterstitial: () => AdMob.showInterstitial(),
+        prepareRewardVideoAd: (options) => AdMob.prepareRewardVideoAd(options),
+        showRewardVideoAd: () => AdMob.showRewardVideoAd(),
+        onBannerSize: async (listener) => {
+          await AdMob.addListener(BannerAdPluginEvents.SizeChanged, listener);
+        },
+        onRewardedEnd: async (listener) => {
+          await AdMob.addListener(RewardAdPluginEvents.Rewarded, () => listener('rewarded'));
+          await AdMob.addListener(RewardAdPluginEvents.Dismissed, () => listener('dismissed'));
+          await AdMob.addListener(RewardAdPluginEvents.FailedToShow, () => listener('failed'));
+        },
+      }),
+    ),
 };
 
 function nativeShell(): NativeShell {
@@ -102,6 +145,11 @@ export class CapacitorBridge extends DeviceBridge {
   private ads: Promise<AdsClient> | undefined;
   // Non-personalised ads until the user's answers say otherwise.
   private nonPersonalised = true;
+  // The consent rules' last answer: whether ads may be asked for, and whether privacy options must be offered.
+  private consent: ConsentInfo | undefined;
+  // The shown rewarded video's end, awaited by its show.
+  private rewardedEnd: ((rewarded: boolean) => void) | undefined;
+  private rewardEarned = false;
 
   constructor(
     private readonly plugins: NativePlugins = capacitorPlugins,
@@ -121,6 +169,11 @@ export class CapacitorBridge extends DeviceBridge {
 
   isAndroid(): boolean {
     return this.shell.platform === 'android';
+  }
+
+  platformName(): AppPlatform {
+    const { platform } = this.shell;
+    return platform === 'android' || platform === 'ios' ? platform : 'web';
   }
 
   /** Android only: iOS apps have no way to leave themselves. */
@@ -195,25 +248,52 @@ export class CapacitorBridge extends DeviceBridge {
 
   async showBanner(request: AdRequest): Promise<void> {
     const adId = this.adUnit(request);
-    await (await this.adsClient()).showBanner(this.adOptions(adId));
+    await (await this.allowedAds()).showBanner(this.adOptions(adId));
   }
 
   async loadInterstitial(request: AdRequest): Promise<void> {
     const adId = this.adUnit(request);
-    await (await this.adsClient()).prepareInterstitial(this.adOptions(adId));
+    await (await this.allowedAds()).prepareInterstitial(this.adOptions(adId));
   }
 
   async showInterstitial(): Promise<void> {
-    await (await this.adsClient()).showInterstitial();
+    await (await this.allowedAds()).showInterstitial();
   }
 
   async loadRewardedVideo(request: AdRequest): Promise<void> {
     const adId = this.adUnit(request);
-    await (await this.adsClient()).prepareRewardVideoAd(this.adOptions(adId));
+    await (await this.allowedAds()).prepareRewardVideoAd(this.adOptions(adId));
   }
 
-  async showRewardedVideo(): Promise<void> {
-    await (await this.adsClient()).showRewardVideoAd();
+  /**
+   * Completes when the video has gone: with true when it reported its reward. Its show call is not awaited for
+   * that: the plugin answers it only with a reward, so a video closed early would leave it open for good.
+   */
+  async showRewardedVideo(): Promise<boolean> {
+    const admob = await this.allowedAds();
+    this.rewardedEnd?.(this.rewardEarned);
+    this.rewardEarned = false;
+    const ended = new Promise<boolean>((done) => (this.rewardedEnd = done));
+    admob.showRewardVideoAd().catch((failure: unknown) => this.endRewarded('failed', failure));
+    return ended;
+  }
+
+  async privacyOptionsRequired(): Promise<boolean> {
+    await this.adsClient();
+    return this.consent?.privacyOptionsRequirementStatus === 'REQUIRED';
+  }
+
+  /** Shows the form where the user changes their consent, and takes the answers it leaves. */
+  async showPrivacyOptions(): Promise<void> {
+    const admob = await this.adsClient();
+    await admob.showPrivacyOptionsForm();
+    try {
+      const consent = await admob.requestConsentInfo();
+      this.consent = consent;
+      this.nonPersonalised = !(await this.personalisedAllowed(admob, consent));
+    } catch (failure) {
+      console.error('Ad consent could not be read again', failure);
+    }
   }
 
   /**
@@ -248,7 +328,20 @@ export class CapacitorBridge extends DeviceBridge {
     await (await this.plugins.preferences()).set({ key, value: text });
   }
 
-  /** AdMob, started once: the SDK first, then the user's consent, before any ad is asked for. */
+  /** Removes the records from the store, and any an earlier build left in the web view's storage. */
+  async removeRecords(keys: readonly string[]): Promise<void> {
+    const preferences = await this.plugins.preferences();
+    for (const key of keys) {
+      await preferences.remove({ key });
+      forgetWebViewRecord(key);
+    }
+  }
+
+  /**
+   * AdMob, started once, as Google's consent SDK (UMP) documents it: the consent information is brought up to
+   * date, the consent form shown when it is required, on iOS the tracking question asked, and the ads SDK
+   * started only then. Ads are asked for only while the consent rules allow it (`canRequestAds`).
+   */
   private adsClient(): Promise<AdsClient> {
     this.ads ??= this.startAds().catch((failure: unknown) => {
       // A start that failed (the SDK, or its plugin, not ready) is tried again by the next ad.
@@ -258,29 +351,57 @@ export class CapacitorBridge extends DeviceBridge {
     return this.ads;
   }
 
-  private async startAds(): Promise<AdsClient> {
-    const admob = await this.plugins.admob();
-    await admob.initialize();
-    await admob.onBannerSize(({ height }) => setBannerOffset(height));
-    this.nonPersonalised = !(await this.askConsent(admob));
+  private async allowedAds(): Promise<AdsClient> {
+    const admob = await this.adsClient();
+    if (this.consent && !this.consent.canRequestAds) {
+      throw new Error('No ad requested: the consent rules do not allow ads to be asked for');
+    }
     return admob;
   }
 
+  private async startAds(): Promise<AdsClient> {
+    const admob = await this.plugins.admob();
+    this.consent = await this.askConsent(admob);
+    this.nonPersonalised = !(await this.personalisedAllowed(admob, this.consent));
+    await admob.initialize();
+    await admob.onBannerSize(({ height }) => setBannerOffset(height));
+    await admob.onRewardedEnd((end) => this.endRewarded(end));
+    return admob;
+  }
+
+  private endRewarded(end: RewardedEnd, failure?: unknown): void {
+    if (failure !== undefined) console.error('The rewarded video could not be shown', failure);
+    if (end === 'rewarded') {
+      this.rewardEarned = true;
+      return;
+    }
+    const done = this.rewardedEnd;
+    this.rewardedEnd = undefined;
+    done?.(this.rewardEarned);
+    this.rewardEarned = false;
+  }
+
   /**
-   * Asks for consent where the law needs it (Google's consent form) and, on iOS, for tracking. Answers whether
-   * personalised ads may be asked for; a refusal, or a question that could not be asked, still leaves
-   * non-personalised ads.
+   * The consent information, brought up to date, with the form shown where the law needs it. Information that
+   * could not be had fails the start: whether ads may be asked for is then unknown, so none is, and the next ad
+   * starts again.
    */
-  private async askConsent(admob: AdsClient): Promise<boolean> {
-    let consent: ConsentInfo | undefined;
+  private async askConsent(admob: AdsClient): Promise<ConsentInfo> {
     try {
-      consent = await admob.requestConsentInfo();
+      let consent = await admob.requestConsentInfo();
       if (consent.status === 'REQUIRED' && consent.isConsentFormAvailable) {
-        consent = await admob.showConsentForm();
+        const answered = await admob.showConsentForm();
+        consent = { ...consent, ...answered };
       }
+      return consent;
     } catch (failure) {
       console.error('Ad consent could not be asked for', failure);
+      throw failure;
     }
+  }
+
+  /** Whether personalised ads may be asked for: consent given or not needed, and on iOS tracking allowed. */
+  private async personalisedAllowed(admob: AdsClient, consent: ConsentInfo): Promise<boolean> {
     let tracking = true;
     if (this.shell.platform === 'ios') {
       try {
@@ -293,7 +414,7 @@ export class CapacitorBridge extends DeviceBridge {
         tracking = false;
       }
     }
-    const consented = consent?.status === 'OBTAINED' || consent?.status === 'NOT_REQUIRED';
+    const consented = consent.status === 'OBTAINED' || consent.status === 'NOT_REQUIRED';
     return consented && tracking;
   }
 

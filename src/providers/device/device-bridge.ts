@@ -15,6 +15,8 @@ export interface DirectShareOptions {
   link: string;
 }
 
+export type AppPlatform = 'android' | 'ios' | 'web';
+
 /** An ad request names one ad unit per operating system. */
 export interface AdRequest {
   androidAdId: string;
@@ -33,6 +35,8 @@ export abstract class DeviceBridge {
   abstract deviceReady(): Promise<void>;
   /** Whether the phone runs Android. */
   abstract isAndroid(): boolean;
+  /** The platform the app runs on, as the service is told at registration. */
+  abstract platformName(): AppPlatform;
   /** Leaves the app. */
   abstract exitApp(): Promise<void>;
   /**
@@ -59,11 +63,18 @@ export abstract class DeviceBridge {
   abstract showInterstitial(): Promise<void>;
   /** Completes when the rewarded video has loaded. */
   abstract loadRewardedVideo(request: AdRequest): Promise<void>;
-  abstract showRewardedVideo(): Promise<void>;
+  /** Completes when the video has gone, with whether it reported its reward. */
+  abstract showRewardedVideo(): Promise<boolean>;
   /** The stored texts under `keys`; a key with nothing stored answers null. */
   abstract readRecords(keys: readonly string[]): Promise<Record<string, string | null>>;
   /** Stores `text` under `key`, replacing what was there. */
   abstract writeRecord(key: string, text: string): Promise<void>;
+  /** Removes whatever is stored under `keys`. */
+  abstract removeRecords(keys: readonly string[]): Promise<void>;
+  /** Whether the ads' consent rules ask the app to offer a way to change the user's choices. */
+  abstract privacyOptionsRequired(): Promise<boolean>;
+  /** Shows the ads' privacy options form, where the user changes or withdraws consent. */
+  abstract showPrivacyOptions(): Promise<void>;
 }
 
 /** The address when it is a well-formed http: or https: address, otherwise nothing. */

@@ -15,3 +15,8 @@ export function readLocalRecords(keys: readonly string[]): Record<string, string
 export async function writeLocalRecord(key: string, text: string): Promise<void> {
   localStorage.setItem(key, text);
 }
+
+/** Removes the texts under `keys` from the browser's local storage; a refusal rejects. */
+export async function removeLocalRecords(keys: readonly string[]): Promise<void> {
+  for (const key of keys) localStorage.removeItem(key);
+}

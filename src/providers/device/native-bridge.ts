@@ -1,4 +1,10 @@
-import { AdRequest, DeviceBridge, DirectShareOptions, ShareSheetOptions } from './device-bridge';
+import {
+  AdRequest,
+  AppPlatform,
+  DeviceBridge,
+  DirectShareOptions,
+  ShareSheetOptions,
+} from './device-bridge';
 
 /** Fetches the Capacitor implementation and makes the bridge of the native shell. */
 export type NativeBridgeLoader = () => Promise<DeviceBridge>;
@@ -46,6 +52,11 @@ export class NativeBridge extends DeviceBridge {
   /** Answered by the shell itself, without the implementation: callers need it at once. */
   isAndroid(): boolean {
     return this.platform() === 'android';
+  }
+
+  platformName(): AppPlatform {
+    const platform = this.platform();
+    return platform === 'android' || platform === 'ios' ? platform : 'web';
   }
 
   async exitApp(): Promise<void> {
@@ -100,7 +111,7 @@ export class NativeBridge extends DeviceBridge {
     return (await this.native()).loadRewardedVideo(request);
   }
 
-  async showRewardedVideo(): Promise<void> {
+  async showRewardedVideo(): Promise<boolean> {
     return (await this.native()).showRewardedVideo();
   }
 
@@ -110,5 +121,17 @@ export class NativeBridge extends DeviceBridge {
 
   async writeRecord(key: string, text: string): Promise<void> {
     return (await this.native()).writeRecord(key, text);
+  }
+
+  async removeRecords(keys: readonly string[]): Promise<void> {
+    return (await this.native()).removeRecords(keys);
+  }
+
+  async privacyOptionsRequired(): Promise<boolean> {
+    return (await this.native()).privacyOptionsRequired();
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    return (await this.native()).showPrivacyOptions();
   }
 }

@@ -35,6 +35,7 @@ export class WebAdsClient {
     });
   }
 
+  /** Shows the next loaded advertisement of `kind`; completes when the user closes it. */
   async show(kind: 'interstitial' | 'rewarded'): Promise<void> {
     const adUnit = this.loaded[kind].shift();
     if (adUnit === undefined) throw new Error(`No ${kind} advertisement has been loaded`);
@@ -50,13 +51,17 @@ export class WebAdsClient {
     close.type = 'button';
     close.textContent = 'Close ad';
     const before = deepActiveElement();
-    close.addEventListener('click', () => {
-      overlay.remove();
-      returnFocus(before);
-    });
+    const closed = new Promise<void>((done) =>
+      close.addEventListener('click', () => {
+        overlay.remove();
+        returnFocus(before);
+        done();
+      }),
+    );
     overlay.appendChild(close);
     document.body.appendChild(overlay);
     close.focus();
+    await closed;
   }
 
   private afterLoad(action: () => void): Promise<void> {

@@ -4,6 +4,7 @@ import { version } from '../../../package.json';
 import { FeedbackProvider, ToastKind } from '../utils/feedback';
 import {
   AdRequest,
+  AppPlatform,
   DeviceBridge,
   DirectShareOptions,
   ShareSheetOptions,
@@ -11,7 +12,7 @@ import {
   safeWebAddress,
   whatsAppShareUrl,
 } from './device-bridge';
-import { readLocalRecords, writeLocalRecord } from './local-records';
+import { readLocalRecords, removeLocalRecords, writeLocalRecord } from './local-records';
 import { WebAdsClient } from './web-ads';
 
 /** Device services in a browser, so every screen runs and is tested in Chromium. */
@@ -32,6 +33,10 @@ export class WebBridge extends DeviceBridge {
   /** A phone's browser, or its emulation, counts as Android by its user agent. */
   isAndroid(): boolean {
     return this.platform.is('android');
+  }
+
+  platformName(): AppPlatform {
+    return 'web';
   }
 
   async exitApp(): Promise<void> {
@@ -105,16 +110,18 @@ export class WebBridge extends DeviceBridge {
     return this.ads.load('interstitial', request.androidAdId);
   }
 
-  showInterstitial(): Promise<void> {
-    return this.ads.show('interstitial');
+  async showInterstitial(): Promise<void> {
+    await this.ads.show('interstitial');
   }
 
   loadRewardedVideo(request: AdRequest): Promise<void> {
     return this.ads.load('rewarded', request.androidAdId);
   }
 
-  showRewardedVideo(): Promise<void> {
-    return this.ads.show('rewarded');
+  /** The placeholder stands for a video watched to its end: closed, it has earned its reward. */
+  async showRewardedVideo(): Promise<boolean> {
+    await this.ads.show('rewarded');
+    return true;
   }
 
   async readRecords(keys: readonly string[]): Promise<Record<string, string | null>> {
@@ -123,6 +130,19 @@ export class WebBridge extends DeviceBridge {
 
   writeRecord(key: string, text: string): Promise<void> {
     return writeLocalRecord(key, text);
+  }
+
+  removeRecords(keys: readonly string[]): Promise<void> {
+    return removeLocalRecords(keys);
+  }
+
+  /** A browser asks for no ad consent. */
+  async privacyOptionsRequired(): Promise<boolean> {
+    return false;
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    throw new Error('Privacy options are not available in a browser');
   }
 
   private async copy(text: string): Promise<void> {

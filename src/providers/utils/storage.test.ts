@@ -2,7 +2,14 @@ import { ApplicationInitStatus, computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MemoryRecords } from '../../testing/memory-records';
 import { DeviceBridge } from '../device/device-bridge';
-import { StorageKey, StorageService, provideStorage } from './storage';
+import {
+  PAYOUT_NOTICE_KEY,
+  RETRY_FIRST_MS,
+  RETRY_LAST_MS,
+  StorageKey,
+  StorageService,
+  provideStorage,
+} from './storage';
 
 describe('StorageService', () => {
   let records: MemoryRecords;
@@ -97,7 +104,7 @@ describe('StorageService', () => {
     ]);
   });
 
-  it('logs a write the device refuses, keeps the record for this run and goes on with later writes', async () => {
+  it('logs a write the device refuses, keeps the record and tries it again after the next write', async () => {
     const storage = storageWith();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     records.failure = new Error('quota exceeded');
@@ -105,11 +112,56 @@ describe('StorageService', () => {
     await storage.flushed();
     expect(error).toHaveBeenCalledWith('Could not store userEarningDetails', records.failure);
     expect(storage.read(StorageKey.earning)).toBe('{"Earning":9}');
+    expect(records.text(StorageKey.earning)).toBeNull();
 
     records.failure = undefined;
     storage.write(StorageKey.clicks, '{}');
     await storage.flushed();
-    expect(records.writes).toEqual([[StorageKey.clicks, '{}']]);
+    expect(records.writes).toEqual([
+      [StorageKey.clicks, '{}'],
+      [StorageKey.earning, '{"Earning":9}'],
+    ]);
+    // Written once: nothing is tried again after it has succeeded.
+    storage.write(StorageKey.clicks, '{"clickCOUNT":1}');
+    await storage.flushed();
+    expect(records.writes.filter(([key]) => key === StorageKey.earning)).toHaveLength(1);
+  });
+
+  it('tries a refused record again on a timer, each wait longer, with the record as it is by then', async () => {
+    vi.useFakeTimers();
+    try {
+      const storage = storageWith();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      records.failure = new Error('busy');
+      storage.write(StorageKey.user, '{"Id":7}');
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+      // Refused again: the next try waits twice as long.
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * 2 - 1);
+      expect(records.text(StorageKey.user)).toBeNull();
+
+      records.failure = undefined;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(records.writes).toEqual([[StorageKey.user, '{"Id":7}']]);
+      await vi.advanceTimersByTimeAsync(RETRY_LAST_MS * 2);
+      expect(records.writes).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('clears every record: from memory at once, from the device after the writes before it', async () => {
+    const storage = storageWith({ userDetails: '{"Id":7}', userPayoutNotice: '{"Date":"x"}' });
+    await storage.load();
+    expect(storage.read(PAYOUT_NOTICE_KEY)).toBe('{"Date":"x"}');
+    storage.write(StorageKey.earning, '{"Earning":1}');
+    const cleared = storage.clear();
+    expect(storage.read(StorageKey.user)).toBeNull();
+    expect(storage.read(StorageKey.earning)).toBeNull();
+    await cleared;
+    expect(records.writes[0]).toEqual([StorageKey.earning, '{"Earning":1}']);
+    expect(records.writes.slice(1).every(([, text]) => text === '(removed)')).toBe(true);
+    expect([...records.texts.keys()]).toEqual([]);
   });
 
   it('starts with no records, and says why, when the device cannot read them', async () => {

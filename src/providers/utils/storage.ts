@@ -23,10 +23,23 @@ export const StorageKey = {
  */
 export const UNSENT_BALANCE_KEY = 'userUnsentBalance';
 
-export type StorageKeyName =
-  (typeof StorageKey)[keyof typeof StorageKey] | typeof UNSENT_BALANCE_KEY;
+/** The last payout the user was told of (a JSON object). */
+export const PAYOUT_NOTICE_KEY = 'userPayoutNotice';
 
-const KEYS: readonly StorageKeyName[] = [...Object.values(StorageKey), UNSENT_BALANCE_KEY];
+export type StorageKeyName =
+  | (typeof StorageKey)[keyof typeof StorageKey]
+  | typeof UNSENT_BALANCE_KEY
+  | typeof PAYOUT_NOTICE_KEY;
+
+const KEYS: readonly StorageKeyName[] = [
+  ...Object.values(StorageKey),
+  UNSENT_BALANCE_KEY,
+  PAYOUT_NOTICE_KEY,
+];
+
+/** The first wait before a refused write is tried again; each further refusal doubles it, up to the last. */
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_LAST_MS = 30_000;
 
 /**
  * The phone's persistent key-value storage of texts; the app's only road to it. The records
@@ -42,6 +55,10 @@ export class StorageService {
   ) as Record<StorageKeyName, WritableSignal<string | null>>;
   // One queue for every key: the device sees the writes in the order they were made.
   private writes: Promise<void> = Promise.resolve();
+  // Records the device refused last time, kept here until a write of them succeeds.
+  private readonly unsaved = new Set<StorageKeyName>();
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private retryWait = RETRY_FIRST_MS;
 
   private loading: Promise<void> | undefined;
 
@@ -69,22 +86,81 @@ export class StorageService {
     return this.texts[key]();
   }
 
-  /** Takes effect at once for every reader; the device write follows, in call order. */
+  /**
+   * Takes effect at once for every reader; the device write follows, in call order. A write the device refuses
+   * is tried again (after the next write, and on a timer) with the record as it is then, until one succeeds:
+   * until then the record in memory is the truth for this run.
+   */
   write(key: StorageKeyName, text: string): void {
     this.texts[key].set(text);
+    this.enqueue([[key, text]]);
+  }
+
+  /** Removes every record, from memory at once and from the device after the writes before it. */
+  clear(): Promise<void> {
+    for (const key of KEYS) this.texts[key].set(null);
+    this.enqueue(KEYS.map((key) => [key, null]));
+    return this.flushed();
+  }
+
+  /** Settles when every write made so far has reached the device (or been refused, logged and kept for a retry). */
+  flushed(): Promise<void> {
+    return this.writes;
+  }
+
+  /** Hands the changes to the device in turn, then tries again any it refused before, as they are now. */
+  private enqueue(changes: readonly (readonly [StorageKeyName, string | null])[]): void {
     this.writes = this.writes.then(async () => {
-      try {
-        await this.bridge.writeRecord(key, text);
-      } catch (failure) {
-        // Logged, not thrown: the record stays current for this run and later writes go on.
-        console.error(`Could not store ${key}`, failure);
-      }
+      await this.store(changes);
+      const keys = changes.map(([key]) => key);
+      const refused = [...this.unsaved].filter((key) => !keys.includes(key));
+      if (refused.length > 0) await this.store(this.current(refused));
     });
   }
 
-  /** Settles when every write made so far has reached the device (or failed and been logged). */
-  flushed(): Promise<void> {
-    return this.writes;
+  private current(keys: readonly StorageKeyName[]): [StorageKeyName, string | null][] {
+    return keys.map((key) => [key, this.texts[key]()]);
+  }
+
+  private async store(
+    changes: readonly (readonly [StorageKeyName, string | null])[],
+  ): Promise<void> {
+    const removed = changes.filter(([, text]) => text === null).map(([key]) => key);
+    for (const [key, text] of changes) {
+      if (text === null) continue;
+      try {
+        await this.bridge.writeRecord(key, text);
+        this.unsaved.delete(key);
+      } catch (failure) {
+        this.refused(key, failure);
+      }
+    }
+    if (removed.length === 0) return;
+    try {
+      await this.bridge.removeRecords(removed);
+      for (const key of removed) this.unsaved.delete(key);
+    } catch (failure) {
+      for (const key of removed) this.refused(key, failure);
+    }
+  }
+
+  private refused(key: StorageKeyName, failure: unknown): void {
+    console.error(`Could not store ${key}`, failure);
+    this.unsaved.add(key);
+    if (this.retry !== undefined) return;
+    const wait = this.retryWait;
+    this.retryWait = Math.min(wait * 2, RETRY_LAST_MS);
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      if (this.unsaved.size === 0) {
+        this.retryWait = RETRY_FIRST_MS;
+        return;
+      }
+      this.writes = this.writes.then(async () => {
+        await this.store(this.current([...this.unsaved]));
+        if (this.unsaved.size === 0) this.retryWait = RETRY_FIRST_MS;
+      });
+    }, wait);
   }
 }
 
