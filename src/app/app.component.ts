@@ -48,6 +48,8 @@ export class MyApp implements AfterViewInit {
       // The splash screen, like the web launch screen, stays until the first screen is drawn.
       await this.firstScreen;
       await this.bridge.hideSplash().catch(() => undefined);
+      // Ads and their consent at the start, over the first screen: never on a first tap, before any ad.
+      void this.bridge.deviceReady().catch(() => undefined);
     });
     const first = this.first.choice();
     this.rootPageName = first.name;
