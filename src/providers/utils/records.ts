@@ -1,6 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { JsonObject, isJsonObject } from '../json';
-import { StorageKey, StorageKeyName, StorageService, UNSENT_BALANCE_KEY } from './storage';
+import {
+  PAYOUT_NOTICE_KEY,
+  StorageKey,
+  StorageKeyName,
+  StorageService,
+  UNSENT_BALANCE_KEY,
+} from './storage';
 
 /**
  * The stored records: typed accessors over the storage service, the only reader and writer of
@@ -80,6 +86,23 @@ export class RecordsProvider {
   /** Records a balance that has not reached the service, or (with nothing) that none is left. */
   setUnsentBalance(balance: number | undefined): void {
     this.writeRecord(UNSENT_BALANCE_KEY, balance === undefined ? {} : { Balance: balance });
+  }
+
+  // ---- the last payout the user was told of ----
+
+  /** What was kept by `setPayoutNotice`; nothing before the first look at the payouts. */
+  getPayoutNotice(): JsonObject | undefined {
+    return this.record(PAYOUT_NOTICE_KEY);
+  }
+  setPayoutNotice(told: JsonObject): void {
+    this.writeRecord(PAYOUT_NOTICE_KEY, told);
+  }
+
+  // ---- all of them ----
+
+  /** Removes every record, on the phone too, once the service has deleted the account. */
+  clearAll(): Promise<void> {
+    return this.storage.clear();
   }
 
   // ---- internals ----

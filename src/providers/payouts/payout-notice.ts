@@ -1,0 +1,54 @@
+import { Injectable, inject } from '@angular/core';
+import { greetingTitle } from '../utils/display';
+import { FeedbackProvider } from '../utils/feedback';
+import { RecordsProvider } from '../utils/records';
+import { HINDI_CLASS, markHindi } from './hindi';
+import { Bilingual, linePaise, sentText } from './money';
+import { payoutNews } from './payout-news';
+import { PayoutsProvider } from './payouts-provider';
+
+/**
+ * Tells the user once of each payout marked paid since the last they were told of. Runs after
+ * the home sync, quietly: no overlay, and a failure is only logged (the next sync asks again).
+ */
+@Injectable({ providedIn: 'root' })
+export class PayoutNotice {
+  private readonly payouts = inject(PayoutsProvider);
+  private readonly records = inject(RecordsProvider);
+  private readonly feedback = inject(FeedbackProvider);
+  private running: Promise<void> | undefined;
+
+  /** Asks the service and tells what is new; a call while one is out joins it. */
+  afterSync(): Promise<void> {
+    this.running ??= this.check().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private async check(): Promise<void> {
+    try {
+      const answer = await this.payouts.summary();
+      if (answer.kind !== 'summary') return;
+      const { tell, mark } = payoutNews(answer.summary.payouts, this.records.getPayoutNotice());
+      if (tell.length > 0)
+        await this.tell(
+          tell.map((line) => sentText(linePaise(line, answer.summary.pointsPerRupee), line.date)),
+        );
+      this.records.setPayoutNotice(mark);
+    } catch (failure) {
+      console.error('The payouts could not be checked', failure);
+    }
+  }
+
+  private async tell(lines: Bilingual[]): Promise<void> {
+    const message = lines
+      .map((line) => `<p>${line.en}</p><p class="${HINDI_CLASS}">${line.hi}</p>`)
+      .join('');
+    const alert = await this.feedback.presentAlert({
+      header: greetingTitle(this.records.getUserName()),
+      message,
+      cssClass: 'payout-sent-alert',
+      buttons: ['Ok'],
+    });
+    markHindi(alert);
+  }
+}
