@@ -1,6 +1,11 @@
-import type { MockAnswer } from './helpers/api';
+import type { MockAnswer, MockApi } from './helpers/api';
 import { alert, expect, test, welcomeReply } from './helpers/fixtures';
 import { openScreen, startHome } from './helpers/info';
+import { MoneyEndpoint } from './helpers/money';
+
+/** Requests to anything but the payouts endpoint, which the money part asks quietly. */
+const otherRequests = (api: MockApi) =>
+  api.requests.filter((request) => request.endpoint !== MoneyEndpoint.payouts).length;
 
 const WELCOME = 'Welcome <b>back</b> & <i>enjoy</i> &amp; "earn" <script>window.__ran=1</script>';
 
@@ -17,7 +22,7 @@ test.describe('withdrawal screen', () => {
       await startHome(page, api, {
         welcome: welcomeReply({ Balance: [{ Main_Balance: '0250.50' }] }),
       });
-      const requests = api.requests.length;
+      const requests = otherRequests(api);
       await page.locator('page-welcome').getByRole('button', { name }).click();
 
       const screen = page.locator('page-howtowithdrow');
@@ -33,7 +38,9 @@ test.describe('withdrawal screen', () => {
       await screen.locator('ion-back-button').click();
       await expect(page.locator('page-howtowithdrow')).toHaveCount(0);
       await expect(page.locator('page-welcome')).toBeVisible();
-      expect(api.requests.length).toBe(requests);
+      // The money part's quiet request is the only one the screen sends.
+      expect(otherRequests(api)).toBe(requests);
+      expect(api.sent(MoneyEndpoint.payouts)).toHaveLength(1);
     });
   }
 
@@ -110,7 +117,7 @@ test.describe('withdrawal screen', () => {
       welcome: welcomeReply({ payment_MSG: [{ Status: 1, Payment_MSG: instructions }] }),
     });
     const screen = await openScreen(page, 'HowtowithdrowPage');
-    const requests = api.requests.length;
+    const requests = otherRequests(api);
     await screen.getByRole('button', { name: 'Payment' }).click();
 
     const message = alert(page).locator('.alert-message');
@@ -126,7 +133,7 @@ test.describe('withdrawal screen', () => {
     }
     expect(await page.evaluate(() => '__ran' in window)).toBe(false);
     await expect(alert(page).locator('.alert-button')).toHaveText(['Ok']);
-    expect(api.requests.length).toBe(requests);
+    expect(otherRequests(api)).toBe(requests);
   });
 
   test('the welcome box shows the welcome message with its markup as plain characters', async ({

@@ -10,11 +10,28 @@ import { displayText, greetingTitle } from '../../providers/utils/display';
 import { FeedbackProvider } from '../../providers/utils/feedback';
 import { RecordsProvider } from '../../providers/utils/records';
 import { ServerSettingsProvider } from '../../providers/utils/server-settings';
+import { AccountControls } from './account-controls';
+import { MoneyPanel } from './money-panel';
+import { MoneyState } from './money-state';
 
-/** The score and the service's payment instructions; the app itself pays nothing out. */
+/**
+ * The score and the service's payment instructions, then what the points are worth and the
+ * account's controls; the app itself pays nothing out.
+ */
 @Component({
   selector: 'page-howtowithdrow',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, BackButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonButton,
+    BackButton,
+    MoneyPanel,
+    AccountControls,
+  ],
+  providers: [MoneyState],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './howtowithdrow.page.html',
   styleUrl: './howtowithdrow.page.scss',
