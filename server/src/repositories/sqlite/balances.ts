@@ -11,6 +11,17 @@ import {
 } from './push-writer.js';
 import type { BalancesRepository, LedgerEntry, PushOutcome } from '../types.js';
 
+/**
+ * The most pushes one group commit takes. Registrations, the home sync's record of the figure it told,
+ * settings, payouts and the console write on the service's own connection, beside the writer thread's: such a
+ * write waits for the group being committed, for at most the busy timeout (DB_BUSY_TIMEOUT_MS, 50 ms by
+ * default), and is answered 503 past it. Unbounded, a queue of 10 000 pushes went as one group that took
+ * 225 ms to commit, and the writes beside it failed; groups of 500 took 15 to 37 ms on a busy machine, so the
+ * bound is half that. The next group follows at once: a long queue goes through in more disk flushes, and a
+ * few hundred pushes waiting at once are far beyond what the service's clients send.
+ */
+export const MAX_GROUP = 250;
+
 export class SqliteBalancesRepository implements BalancesRepository {
   private readonly writer;
   private readonly pushes;
@@ -23,8 +34,10 @@ export class SqliteBalancesRepository implements BalancesRepository {
   constructor(private readonly db: Db) {
     this.writer = new SqlitePushWriter(db);
     // On the writer thread once the service starts it; on this connection before (tests, the operator tool).
-    this.pushes = new GroupCommit<PushRequest, PushOutcome>((group) =>
-      this.thread === undefined ? this.writer.commit(group) : this.thread.commit(group),
+    this.pushes = new GroupCommit<PushRequest, PushOutcome>(
+      (group) =>
+        this.thread === undefined ? this.writer.commit(group) : this.thread.commit(group),
+      MAX_GROUP,
     );
     this.state = db.prepare<
       [string],

@@ -64,6 +64,23 @@ describe('the group commit', () => {
   });
 
   it.each([
+    ['at once', (group: number[]) => group.map((n) => ({ outcome: `#${n}` }))],
+    ['later', (group: number[]) => Promise.resolve(group.map((n) => ({ outcome: `#${n}` })))],
+  ])(
+    'commits %s no group larger than its bound, the rest as the next groups',
+    async (_when, commit) => {
+      const groups: number[][] = [];
+      const queue = new GroupCommit<number, string>(
+        (group) => (groups.push(group), commit(group)),
+        3,
+      );
+      const items = [1, 2, 3, 4, 5, 6, 7].map((n) => queue.add(n));
+      expect(await Promise.all(items)).toEqual(['#1', '#2', '#3', '#4', '#5', '#6', '#7']);
+      expect(groups).toEqual([[1, 2, 3], [4, 5, 6], [7]]);
+    },
+  );
+
+  it.each([
     ['throws', (): never => { throw new Error('disk full'); }], // prettier-ignore
     ['rejects', () => Promise.reject(new Error('disk full'))],
   ])(

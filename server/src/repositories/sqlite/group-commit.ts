@@ -27,7 +27,11 @@ export class GroupCommit<Item, Outcome> {
   private inFlight = false;
   private idle: (() => void)[] = [];
 
-  constructor(private readonly commit: CommitGroup<Item, Outcome>) {}
+  /** `maxGroup` bounds a group: what is queued beyond it goes as the next group, right after. */
+  constructor(
+    private readonly commit: CommitGroup<Item, Outcome>,
+    private readonly maxGroup = Number.POSITIVE_INFINITY,
+  ) {}
 
   add(item: Item): Promise<Outcome> {
     return new Promise((settle, fail) => {
@@ -44,20 +48,24 @@ export class GroupCommit<Item, Outcome> {
 
   private flush(): void {
     if (this.inFlight || this.queue.length === 0) return;
-    const group = this.queue;
-    this.queue = [];
+    const group = this.queue.splice(0, this.maxGroup);
     let answer: ReturnType<CommitGroup<Item, Outcome>>;
     try {
       answer = this.commit(group.map((queued) => queued.item));
     } catch (error) {
-      return this.settle(group, failedAll(group, error));
+      answer = failedAll(group, error);
     }
-    if (!(answer instanceof Promise)) return this.settle(group, answer);
-    this.inFlight = true;
-    answer.then(
-      (results) => this.written(group, results),
-      (error: unknown) => this.written(group, failedAll(group, error)),
-    );
+    if (answer instanceof Promise) {
+      this.inFlight = true;
+      answer.then(
+        (results) => this.written(group, results),
+        (error: unknown) => this.written(group, failedAll(group, error)),
+      );
+      return;
+    }
+    this.settle(group, answer);
+    // Beyond the bound: the rest waits one turn, so that this commit's answers go out first.
+    if (this.queue.length > 0) setImmediate(() => this.flush());
   }
 
   private written(group: Queued<Item, Outcome>[], results: Settled<Outcome>[]): void {
