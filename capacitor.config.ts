@@ -19,6 +19,8 @@ const config: CapacitorConfig = {
   plugins: {
     // Hidden by the app once it starts, or by the start-up guard when it cannot start.
     SplashScreen: { launchAutoHide: false },
+    // Light status bar text over the purple toolbar from the first frame ('DARK' names the background it suits).
+    StatusBar: { style: 'DARK' },
   },
 };
 

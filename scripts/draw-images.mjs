@@ -3,9 +3,13 @@
 // public/icons, and the sources of the phone apps' icons and splash screens into assets/ (which
 // `npm run cap:assets` turns into every size Android and iOS need). Run with
 // `node scripts/draw-images.mjs` after changing a drawing.
+//
+// `node scripts/draw-images.mjs android-layers` (the last step of `npm run cap:assets`) draws what the generator
+// gets wrong on Android: the adaptive icon's foreground at the layer's full 108 dp for each density (the generator
+// draws it at 48 dp and stretches it into a 72 dp inset, blurred and shrunk) and the Android 12+ splash icon.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 
 const gift = (lid) => `
   <rect x="22" y="${lid ? 58 : 52}" width="156" height="118" rx="12" fill="#8e24aa"/>
@@ -107,6 +111,28 @@ const webIcons = {
   ],
 };
 
+// Android's densities: pixels per dp.
+const DENSITIES = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const RES = 'android/app/src/main/res';
+// An adaptive icon's layer is 108 dp; the launcher shows its central 72 dp, masked. The Android 12+ splash icon
+// (no icon background) is 288 dp, shown within its central 192 dp circle. The foreground's gift sits within
+// both.
+const foreground = appAssets['icon-foreground.png'][1];
+const androidLayers = Object.fromEntries(
+  Object.entries(DENSITIES).flatMap(([density, scale]) => [
+    [`mipmap-${density}/ic_launcher_foreground.png`, [Math.round(108 * scale), foreground]],
+    [`drawable-${density}/splash_icon.png`, [Math.round(288 * scale), foreground]],
+  ]),
+);
+// The background is the plain purple: a colour, sharp at every size, instead of a stretched picture.
+const adaptiveIcon = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by scripts/draw-images.mjs android-layers: both layers at the full 108 dp, no inset. -->
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@color/ic_launcher_background" />
+    <foreground android:drawable="@mipmap/ic_launcher_foreground" />
+</adaptive-icon>
+`;
+
 const executablePath =
   process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath });
@@ -121,7 +147,18 @@ async function draw(folder, drawings) {
     await page.locator('svg').screenshot({ path: `${folder}/${name}`, omitBackground: true });
   }
 }
-await draw('src/assets/imgs', images);
-await draw('assets', appAssets);
-await draw('public/icons', webIcons);
+if (process.argv[2] === 'android-layers') {
+  for (const [file, drawing] of Object.entries(androidLayers)) {
+    const [folder, name] = file.split('/');
+    await draw(`${RES}/${folder}`, { [name]: drawing });
+  }
+  for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml'])
+    writeFileSync(`${RES}/mipmap-anydpi-v26/${name}`, adaptiveIcon);
+  for (const density of Object.keys(DENSITIES))
+    rmSync(`${RES}/mipmap-${density}/ic_launcher_background.png`, { force: true });
+} else {
+  await draw('src/assets/imgs', images);
+  await draw('assets', appAssets);
+  await draw('public/icons', webIcons);
+}
 await browser.close();
