@@ -47,8 +47,31 @@ export interface OtherApp {
   message: string;
 }
 
+/** What a deletion did: the points it forfeited, or why nothing was done. */
+export type AccountDeletion =
+  | { deleted: true; forfeited: number }
+  | { deleted: false; reason: 'unknown-user' }
+  | { deleted: false; reason: 'held'; held: number };
+
+/**
+ * Users as the routes, the operator tool and the console see them. A deleted account is none of them: every
+ * method here answers only users that are not deleted.
+ */
 export interface UsersRepository {
   findById(id: string): Promise<User | undefined>;
+  /**
+   * The user registered with the number whose ten ASCII digits are `contactKey`, the oldest where several
+   * share it; undefined when there is none.
+   */
+  findByNumber(contactKey: string): Promise<User | undefined>;
+  /**
+   * Deletes an account at its user's request: the name and number are removed (the number is free to register
+   * again) and the balance is forfeited with an adjustment ledger row. The ledger rows, payout lines (their
+   * number and name blanked) and refusal counts move to a fresh anonymous row, so the operator's accounts
+   * still add up, and the id the phone held opens nothing any more. Refused, with nothing changed, while
+   * points of the user are in an open payout batch. Writes its audit row in the same transaction.
+   */
+  deleteAccount(userId: string, actor: Actor): Promise<AccountDeletion>;
   /**
    * The user registered with the number whose ten ASCII digits are `contactKey` (lib/contact.ts), created with
    * `userName` if there is none yet; where users registered before numbers were normalised share a key, the
@@ -94,6 +117,17 @@ export interface BalancesRepository {
 }
 
 export type LineState = 'pending' | 'paid' | 'failed';
+
+/** A settled payout line as its user is told of it. */
+export interface SettledPayout {
+  settledAt: string;
+  points: number;
+  /** The rate of the line's batch. */
+  pointsPerRupee: number;
+  state: 'paid' | 'failed';
+  /** The provider's reference of a paid line; the operator's reason of a failed one, or null. */
+  reference: string | null;
+}
 
 export interface PayoutLine {
   id: number;
@@ -146,6 +180,8 @@ export interface PayoutsRepository {
   line(id: number): Promise<PayoutLine | undefined>;
   /** Points of the user that an open batch holds. */
   held(userId: string): Promise<number>;
+  /** The user's paid and failed lines, the latest settled first. */
+  history(userId: string, limit: number): Promise<SettledPayout[]>;
   markPaid(lineId: number, reference: string, actor: Actor): Promise<PayoutLine>;
   markFailed(lineId: number, reason: string, actor: Actor): Promise<PayoutLine>;
   /** Adds or removes points with a reason (an adjustment ledger row); answers the new balance. */

@@ -12,12 +12,15 @@ import {
   LINE_COLUMNS,
   noneDue,
   paidNote,
+  SETTLED_SELECT,
   toBatch,
   toLine,
+  toSettled,
   type BatchRow,
   type LineRow,
+  type SettledRow,
 } from '../rules/payout-rules.js';
-import type { Actor, PayoutBatch, PayoutLine, PayoutsRepository } from '../types.js';
+import type { Actor, PayoutBatch, PayoutLine, PayoutsRepository, SettledPayout } from '../types.js';
 import { recordAudit } from './audit.js';
 
 // Balances, held points and batch lines change only under the user's row lock, which pushes take too, so an
@@ -138,9 +141,18 @@ export class PostgresPayoutsRepository implements PayoutsRepository {
     return rows[0]?.n ?? 0;
   }
 
+  async history(userId: string, limit: number): Promise<SettledPayout[]> {
+    const { rows } = await this.pool.query<SettledRow>({
+      name: 'payouts-settled',
+      text: SETTLED_SELECT.replace('$user', '$1').replace('$limit', '$2'),
+      values: [userId, limit],
+    });
+    return rows.map(toSettled);
+  }
+
   private async lockedBalance(client: PoolClient, userId: string): Promise<number | undefined> {
     const { rows } = await client.query<{ balance: number }>(
-      'SELECT balance FROM users WHERE id = $1 FOR UPDATE',
+      'SELECT balance FROM users WHERE id = $1 AND deleted_at IS NULL FOR UPDATE',
       [userId],
     );
     return rows[0]?.balance;

@@ -1,4 +1,4 @@
-import type { LineState, PayoutBatch, PayoutLine } from '../types.js';
+import type { LineState, PayoutBatch, PayoutLine, SettledPayout } from '../types.js';
 
 /** A payout or adjustment that cannot be made, with the reason for the operator. */
 export class PayoutError extends Error {
@@ -167,6 +167,28 @@ export const toBatch = (row: BatchRow): PayoutBatch => ({
   failed: row.failed,
 });
 
+export interface SettledRow {
+  settled_at: string;
+  points: number;
+  points_per_rupee: number;
+  state: 'paid' | 'failed';
+  reference: string | null;
+}
+
+export const toSettled = (row: SettledRow): SettledPayout => ({
+  settledAt: row.settled_at,
+  points: row.points,
+  pointsPerRupee: row.points_per_rupee,
+  state: row.state,
+  reference: row.reference,
+});
+
+/** A user's settled lines, the latest first, with their batch's rate (`$user`, `$limit` for the engine's). */
+export const SETTLED_SELECT = `SELECT l.settled_at, l.points, b.points_per_rupee, l.state, l.reference
+  FROM payout_lines l JOIN payout_batches b ON b.id = l.batch_id
+  WHERE l.user_id = $user AND l.state IN ('paid', 'failed')
+  ORDER BY l.settled_at DESC, l.id DESC LIMIT $limit`;
+
 export const LINE_COLUMNS =
   'id, batch_id, user_id, contact_no, user_name, points, state, reference, settled_at, settled_by';
 
@@ -178,6 +200,9 @@ export const BATCH_SELECT = `SELECT b.id, b.created_at, b.created_by, b.threshol
   COUNT(l.id) FILTER (WHERE l.state = 'failed') AS failed
   FROM payout_batches b LEFT JOIN payout_lines l ON l.batch_id = b.id`;
 
-/** Users a batch would take: at or above the threshold (and above 0), none of their points in an open batch. */
-export const DUE_WHERE = `FROM users u WHERE u.balance >= $threshold AND u.balance > 0
+/**
+ * Users a batch would take: at or above the threshold (and above 0), none of their points in an open batch, and
+ * not deleted.
+ */
+export const DUE_WHERE = `FROM users u WHERE u.balance >= $threshold AND u.balance > 0 AND u.deleted_at IS NULL
   AND NOT EXISTS (SELECT 1 FROM payout_lines l WHERE l.user_id = u.id AND l.state = 'pending')`;

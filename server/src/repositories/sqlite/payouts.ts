@@ -13,12 +13,15 @@ import {
   LINE_COLUMNS,
   noneDue,
   paidNote,
+  SETTLED_SELECT,
   toBatch,
   toLine,
+  toSettled,
   type BatchRow,
   type LineRow,
+  type SettledRow,
 } from '../rules/payout-rules.js';
-import type { Actor, PayoutBatch, PayoutLine, PayoutsRepository } from '../types.js';
+import type { Actor, PayoutBatch, PayoutLine, PayoutsRepository, SettledPayout } from '../types.js';
 
 export class SqlitePayoutsRepository implements PayoutsRepository {
   private readonly dueUsers;
@@ -34,6 +37,7 @@ export class SqlitePayoutsRepository implements PayoutsRepository {
   private readonly setBalance;
   private readonly heldBy;
   private readonly append;
+  private readonly historyOf;
 
   constructor(
     private readonly db: Db,
@@ -67,7 +71,7 @@ export class SqlitePayoutsRepository implements PayoutsRepository {
       "UPDATE payout_lines SET state = ?, reference = ?, settled_at = ?, settled_by = ? WHERE id = ? AND state = 'pending'",
     );
     this.userBalance = db
-      .prepare<[string], number>('SELECT balance FROM users WHERE id = ?')
+      .prepare<[string], number>('SELECT balance FROM users WHERE id = ? AND deleted_at IS NULL')
       .pluck();
     this.setBalance = db.prepare<[number, string]>('UPDATE users SET balance = ? WHERE id = ?');
     this.heldBy = db
@@ -75,6 +79,9 @@ export class SqlitePayoutsRepository implements PayoutsRepository {
         "SELECT COALESCE(SUM(points), 0) FROM payout_lines WHERE user_id = ? AND state = 'pending'",
       )
       .pluck();
+    this.historyOf = db.prepare<[string, number], SettledRow>(
+      SETTLED_SELECT.replace('$user', '?').replace('$limit', '?'),
+    );
     this.append = db.prepare<[string, string, string, number, number, string, string]>(
       'INSERT INTO ledger (user_id, at, kind, old_balance, new_balance, note, actor) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
@@ -129,6 +136,10 @@ export class SqlitePayoutsRepository implements PayoutsRepository {
 
   async held(userId: string): Promise<number> {
     return this.heldBy.get(userId) ?? 0;
+  }
+
+  async history(userId: string, limit: number): Promise<SettledPayout[]> {
+    return this.historyOf.all(userId, limit).map(toSettled);
   }
 
   async markPaid(lineId: number, reference: string, actor: Actor): Promise<PayoutLine> {
