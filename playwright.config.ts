@@ -46,7 +46,14 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'phone', testIgnore: '**/system/**' },
+    { name: 'phone', testIgnore: ['**/system/**', 'phone/**', 'shell/**'] },
+    // The app in simulated Capacitor shells (e2e/shell): Capacitor's own bridge, the plugins' own method lists.
+    { name: 'android', testMatch: 'phone/**/*.test.ts' },
+    {
+      name: 'ios',
+      testMatch: 'phone/**/*.test.ts',
+      use: { ...devices['iPhone 14'], browserName: 'chromium' },
+    },
     {
       name: 'system',
       testMatch: 'system/**/*.test.ts',
