@@ -14,6 +14,7 @@ import {
   welcomeReply,
   type StoredRecords,
 } from './fixtures';
+import { MoneyEndpoint, paidLine, payoutsReply } from './money';
 import { CALCULATION, PUSH_OK } from './share';
 
 /** Ionic's two looks: Material (Android, the default here) and iOS. */
@@ -131,8 +132,14 @@ export const SCREENS: Scene[] = [
     name: 'withdrawal',
     kind: 'screen',
     async show(page, api, look) {
+      // The money part as loaded, with a payout line, below the score and the instructions.
+      api.on(
+        MoneyEndpoint.payouts,
+        payoutsReply({ Held_Points: 50 }, [paidLine('2026-12-20T11:00:00.000Z', 50000, 'PTM-1')]),
+      );
       await showHome(page, api, look);
       await open(page, 'page-welcome', /Withdrawal/, 'page-howtowithdrow');
+      await expect(page.locator('app-money-panel .payout')).toHaveCount(1);
     },
   },
 ];
