@@ -12,6 +12,7 @@ import {
   welcomeReply,
 } from './helpers/fixtures';
 import { congratulation } from './helpers/home';
+import { setTextSize } from './helpers/layout';
 
 // The parts of the home screen that the frame drawn before the app starts stands in for.
 const PARTS = [
@@ -45,6 +46,15 @@ async function holdHomeScreen(page: Page): Promise<() => void> {
     await route.fulfill({ response, body });
   });
   return release;
+}
+
+/** Marks the page (`__framed`) if the frame is ever drawn. */
+async function watchForFrame(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('.home-frame')) Object.assign(window, { __framed: true });
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
 }
 
 /** Each part's box and text under `root`, one entry per element. */
@@ -217,12 +227,26 @@ test.describe('the home frame drawn before the app starts', () => {
     await expect(congratulation(page)).toHaveCount(1);
   });
 
-  test('is not drawn for a user who has not registered', async ({ page }) => {
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        if (document.querySelector('.home-frame')) Object.assign(window, { __framed: true });
-      }).observe(document, { childList: true, subtree: true, attributes: true });
+  for (const [label, prepare, address] of [
+    ['in the iOS look', async () => undefined, '/?ionic:mode=ios'],
+    ['at 200% text', (page: Page) => setTextSize(page, 200), '/'],
+    ['at 90% text', (page: Page) => setTextSize(page, 90), '/'],
+  ] as const) {
+    test(`is not drawn ${label}, where it could not match the screen`, async ({ page, api }) => {
+      api.on(Endpoint.welcome, welcomeReply());
+      await seedRecords(page, registeredRecords());
+      await watchForFrame(page);
+      await prepare(page);
+      await page.goto(address);
+      await expect(page.locator('page-welcome .remaining-figure')).toHaveText('10');
+      expect(
+        await page.evaluate(() => (window as { __framed?: boolean }).__framed),
+      ).toBeUndefined();
     });
+  }
+
+  test('is not drawn for a user who has not registered', async ({ page }) => {
+    await watchForFrame(page);
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
     expect(await page.evaluate(() => (window as { __framed?: boolean }).__framed)).toBeUndefined();

@@ -5,6 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { provideBackKey } from './back-key';
 import { provideFirstScreen } from './first-screen';
 import { provideIonic } from './ionic';
+import { HomeState } from '../pages/welcome/home-state';
 import { AdService } from '../providers/ad-service/ad-service';
 import { DeviceBridge, isNativeShell } from '../providers/device/device-bridge';
 import { NativeBridge } from '../providers/device/native-bridge';
@@ -47,6 +48,7 @@ import { PAGES } from './pages';
     DailyCounters,
     HttpProvider,
     HomeSync,
+    HomeState,
     BalancePush,
     ServerText,
     AdService,

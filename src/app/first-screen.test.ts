@@ -1,11 +1,7 @@
 import { ApplicationInitStatus, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DeviceBridge } from '../providers/device/device-bridge';
-import { BalancePush } from '../providers/http-provider/balance-push';
-import { HomeSync } from '../providers/http-provider/home-sync';
-import { DailyCounters } from '../providers/utils/daily-counters';
-import { RecordsProvider } from '../providers/utils/records';
-import { ServerSettingsProvider } from '../providers/utils/server-settings';
+import { HomeState } from '../pages/welcome/home-state';
 import { StorageService, provideStorage } from '../providers/utils/storage';
 import { MemoryRecords } from '../testing/memory-records';
 import { FirstScreen, provideFirstScreen } from './first-screen';
@@ -35,11 +31,7 @@ describe('FirstScreen', () => {
             },
           },
         },
-        { provide: HomeSync, useValue: { start: () => syncs++, answered: () => undefined } },
-        { provide: RecordsProvider, useValue: {} },
-        { provide: ServerSettingsProvider, useValue: {} },
-        { provide: DailyCounters, useValue: {} },
-        { provide: BalancePush, useValue: {} },
+        { provide: HomeState, useValue: { start: () => syncs++, answered: () => undefined } },
       ],
     });
   }

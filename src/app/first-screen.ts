@@ -6,14 +6,9 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { syncedFigures } from '../pages/welcome/synced-figures';
-import { BalancePush } from '../providers/http-provider/balance-push';
-import { HomeSync } from '../providers/http-provider/home-sync';
-import { DailyCounters } from '../providers/utils/daily-counters';
+import { HomeState } from '../pages/welcome/home-state';
 import { StorageService } from '../providers/utils/storage';
 import { nextTask } from '../providers/utils/tasks';
-import { RecordsProvider } from '../providers/utils/records';
-import { ServerSettingsProvider } from '../providers/utils/server-settings';
 import { showHomeFigures, showsHomeFrame } from './home-frame';
 import { NavService, PageName } from './navigation';
 import { rootPageName } from './root-page';
@@ -26,11 +21,7 @@ import { rootPageName } from './root-page';
 export class FirstScreen {
   private readonly storage = inject(StorageService);
   private readonly navigation = inject(NavService);
-  private readonly homeSync = inject(HomeSync);
-  private readonly records = inject(RecordsProvider);
-  private readonly settings = inject(ServerSettingsProvider);
-  private readonly counters = inject(DailyCounters);
-  private readonly balancePush = inject(BalancePush);
+  private readonly home = inject(HomeState);
   private chosen: FirstScreenChoice | undefined;
 
   /** The first screen's name and class, loading since it was chosen (now, if not yet). */
@@ -52,21 +43,11 @@ export class FirstScreen {
   }
 
   private startHomeSync(): void {
-    this.homeSync.start();
-    // A reply that comes while the home frame still stands in for the screen shows there the
-    // figures the screen will show when it takes that reply.
-    void this.homeSync.answered()?.then((answer) => {
-      if (!('reply' in answer) || !showsHomeFrame()) return;
-      showHomeFigures(
-        syncedFigures(answer.reply, {
-          balance: this.records.getUserEarning_EARNING(),
-          limit: this.settings.getIMP_Limit(),
-          count: this.records.getClickDetailsCLICKS_COUNT(),
-          storedDay: this.records.getClickDetailsDATE_STORED(),
-          today: this.counters.today(),
-          unsent: this.balancePush.hasUnsent(),
-        }),
-      );
+    this.home.start();
+    // A reply applied while the home frame still stands in for the screen shows there the
+    // figures the screen will show, read from the same state.
+    void this.home.answered()?.then((answer) => {
+      if ('applied' in answer && showsHomeFrame()) showHomeFigures(this.home.figures());
     });
   }
 }

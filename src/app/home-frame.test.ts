@@ -1,6 +1,7 @@
 import {
   clearHomeFrame,
   drawHomeFrame,
+  frameMatchesScreen,
   replayFrameTap,
   showHomeFigures,
   showsHomeFrame,
@@ -21,13 +22,13 @@ const figuresOf = (doc: Document) => [
 ];
 
 describe('the home frame', () => {
-  it.each<[string, Record<string, string>, [string, string]]>([
-    ['a number', { userEarningDetails: '{"Earning":250}' }, ['250', '0']],
-    ['a text', { userEarningDetails: '{"Earning":"12.5"}' }, ['12.5', '0']],
-    ['no earning field', { userEarningDetails: '{"Other":1}' }, ['', '0']],
-    ['no record', {}, ['', '0']],
-    ['a text that is not a record', { userEarningDetails: '{oops' }, ['', '0']],
-    ['a list', { userEarningDetails: '[1]' }, ['', '0']],
+  it.each<[string, Record<string, string>, [string, number]]>([
+    ['a number', { userEarningDetails: '{"Earning":250}' }, ['250', 0]],
+    ['a text', { userEarningDetails: '{"Earning":"12.5"}' }, ['12.5', 0]],
+    ['no earning field', { userEarningDetails: '{"Other":1}' }, ['', 0]],
+    ['no record', {}, ['', 0]],
+    ['a text that is not a record', { userEarningDetails: '{oops' }, ['', 0]],
+    ['a list', { userEarningDetails: '[1]' }, ['', 0]],
   ])('shows a stored balance of %s as the screen does before its sync', (_label, stored, shown) => {
     const { balance, remaining } = storedFigures((key) => stored[key] ?? null);
     expect([balance, remaining]).toEqual(shown);
@@ -35,11 +36,11 @@ describe('the home frame', () => {
 
   it('fills the launch screen once, shows new figures while it is up, and nothing after', () => {
     const doc = launchPage();
-    expect(drawHomeFrame({ balance: '100', remaining: '0' }, doc)).toBe(true);
+    expect(drawHomeFrame({ balance: '100', remaining: 0 }, doc)).toBe(true);
     expect(showsHomeFrame(doc)).toBe(true);
     expect(figuresOf(doc)).toEqual(['100', '0']);
-    expect(drawHomeFrame({ balance: '1', remaining: '1' }, doc)).toBe(false);
-    showHomeFigures({ balance: '250', remaining: '7' }, doc);
+    expect(drawHomeFrame({ balance: '1', remaining: 1 }, doc)).toBe(false);
+    showHomeFigures({ balance: '250', remaining: 7 }, doc);
     expect(figuresOf(doc)).toEqual(['250', '7']);
     // Nothing in it can take focus: the launch screen is hidden from assistive technology.
     expect(doc.querySelectorAll('#launch button, #launch a, #launch [tabindex]')).toHaveLength(0);
@@ -49,8 +50,32 @@ describe('the home frame', () => {
     expect(showsHomeFrame(doc)).toBe(false);
     expect(doc.getElementById('launch')?.className).toBe('launch');
     expect(doc.getElementById('launch')?.innerHTML).toBe('Tindra');
-    showHomeFigures({ balance: '9', remaining: '9' }, doc);
+    showHomeFigures({ balance: '9', remaining: 9 }, doc);
     expect(doc.querySelector('#launch .wallet-balance')).toBeNull();
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['the Material look at the default text size', () => undefined, true],
+    [
+      'a look asked for in the address',
+      () => history.replaceState(null, '', '?ionic:mode=ios'),
+      false,
+    ],
+    [
+      'a look kept for the session',
+      () => sessionStorage.setItem('ionic-persist-config', '{"mode":"ios"}'),
+      false,
+    ],
+    ['a larger text size', () => (document.documentElement.style.fontSize = '32px'), false],
+  ])('matches the screen with %s: %s', (_label, arrange, drawn) => {
+    try {
+      arrange();
+      expect(frameMatchesScreen(document)).toBe(drawn);
+    } finally {
+      history.replaceState(null, '', location.pathname);
+      sessionStorage.removeItem('ionic-persist-config');
+      document.documentElement.style.fontSize = '';
+    }
   });
 
   it('is drawn from the records only when they make the home screen the first', () => {
@@ -79,7 +104,7 @@ describe('the home frame', () => {
 
   it('hands its first tap, and only that one, to what is at that point afterwards', () => {
     const doc = launchPage();
-    drawHomeFrame({ balance: '100', remaining: '0' }, doc);
+    drawHomeFrame({ balance: '100', remaining: 0 }, doc);
     const launch = doc.getElementById('launch');
     const tap = (x: number, y: number) =>
       launch
@@ -105,7 +130,7 @@ describe('the home frame', () => {
 
   it('keeps no tap once it has been cleared', () => {
     const doc = launchPage();
-    drawHomeFrame({ balance: '100', remaining: '0' }, doc);
+    drawHomeFrame({ balance: '100', remaining: 0 }, doc);
     doc.querySelector('#launch .box')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     clearHomeFrame(doc);
     const elementFromPoint = vi.fn();

@@ -4,11 +4,11 @@
 // replaces it when it has been drawn (as it replaces the launch screen), element for element in
 // the same places; a tap on it is kept and handed to the real screen then.
 
-import { remainingTaps } from '../pages/welcome/remaining-taps';
-import type { HomeFigures } from '../pages/welcome/synced-figures';
+import { HomeFigures, homeFigures } from '../pages/welcome/home-figures';
+import { HOME_ICONS, HOME_TEXTS } from '../pages/welcome/home-texts';
 import { StorageKey } from '../providers/utils/storage';
-import { displayText } from '../providers/utils/display';
 import { parseRecord } from '../providers/utils/records';
+import { isPlatform } from '@ionic/core/components';
 import { rootPageName } from './root-page';
 
 const LAUNCH = 'launch';
@@ -19,27 +19,29 @@ const FRAME_CLASS = 'home-frame';
  * the stored balance, and no taps left to count until a sync has brought the day's limit.
  */
 export function storedFigures(read: (key: string) => string | null): HomeFigures {
-  const clicks = parseRecord(read(StorageKey.clicks));
-  return {
-    balance: displayText(parseRecord(read(StorageKey.earning))?.['Earning']),
-    remaining: String(remainingTaps(undefined, clicks?.['clickCOUNT'])),
-  };
+  return homeFigures({
+    balance: parseRecord(read(StorageKey.earning))?.['Earning'],
+    limit: undefined,
+    count: parseRecord(read(StorageKey.clicks))?.['clickCOUNT'],
+  });
 }
 
 // The home screen's template without Angular and Ionic: plain elements in the places, sizes and
-// colours of the real ones (`home-frame` styles in the global style sheet). Nothing in it takes
-// focus: the launch screen it fills is hidden from assistive technology until it goes. Blanks
-// between elements go, as Angular drops them from templates, so the texts read alike.
+// colours of the real ones (`home-frame` styles in the global style sheet), with the screen's own
+// texts and icons. Nothing in it takes focus: the launch screen it fills is hidden from assistive
+// technology until it goes. Blanks between elements go, as Angular drops them from templates, so
+// the texts read alike.
+const T = escapedTexts();
 const MARKUP = `
 <div class="frame-header">
   <div class="frame-toolbar">
     <div class="frame-start"><img class="header-logo" src="assets/imgs/logolight.png" alt="" /></div>
-    <div class="frame-title"><div class="frame-title-text"><span class="title-text">Tindra</span></div></div>
+    <div class="frame-title"><div class="frame-title-text"><span class="title-text">${T.title}</span></div></div>
     <div class="frame-end">
       <div class="wallet">
         <img class="wallet-icon" src="assets/imgs/wallet.png" alt="" width="24" height="24" />
         <span class="wallet-balance"></span>
-        <span class="wallet-unit">P</span>
+        <span class="wallet-unit">${T.walletUnit}</span>
       </div>
     </div>
   </div>
@@ -48,30 +50,34 @@ const MARKUP = `
   <div class="home-body">
     <div class="box-card">
       <span class="remaining">
-        Today Remaining Click :
+        ${T.remaining}
         <span class="remaining-figure"></span>
       </span>
       <img class="box" src="assets/imgs/close.png" alt="" width="180" height="180" />
-      <span class="caption">उपहार प्राप्ति के लिए संदूक पर क्लिक करें |</span>
-      <span class="caption caption-en">(Click On Box to Get Your Price)</span>
+      <span class="caption">${T.captionHi}</span>
+      <span class="caption caption-en">${T.captionEn}</span>
     </div>
     <div class="action">
-      <svg class="action-icon" viewBox="0 0 512 512" aria-hidden="true">
-        <path d="M384 336a63.78 63.78 0 0 0-46.12 19.7l-148-83.27a63.85 63.85 0 0 0 0-32.86l148-83.27a63.8 63.8 0 1 0-15.73-27.87l-148 83.27a64 64 0 1 0 0 88.6l148 83.27A64 64 0 1 0 384 336" />
-      </svg>
-      <span class="action-label">शेयर करें और कमाये (Share &amp; Earn)</span>
+      <svg class="action-icon" viewBox="0 0 512 512" aria-hidden="true"><path d="${HOME_ICONS.share}" /></svg>
+      <span class="action-label">${T.share}</span>
     </div>
     <div class="action action-withdraw">
-      <svg class="action-icon" viewBox="0 0 512 512" aria-hidden="true">
-        <path d="M32 376a56 56 0 0 0 56 56h336a56 56 0 0 0 56-56V222H32Zm66-76a30 30 0 0 1 30-30h48a30 30 0 0 1 30 30v20a30 30 0 0 1-30 30h-48a30 30 0 0 1-30-30ZM424 80H88a56 56 0 0 0-56 56v26h448v-26a56 56 0 0 0-56-56" />
-      </svg>
-      <span class="action-label">निकासी <span class="action-en">(Withdrawal)</span></span>
+      <svg class="action-icon" viewBox="0 0 512 512" aria-hidden="true"><path d="${HOME_ICONS.card}" /></svg>
+      <span class="action-label">${T.withdrawHi} <span class="action-en">${T.withdrawEn}</span></span>
     </div>
   </div>
 </div>`
   .replace(/>[ \n]+</g, '><')
   .replace(/[ \n]+/g, ' ')
   .trim();
+
+function escapedTexts(): Record<keyof typeof HOME_TEXTS, string> {
+  const escape = (text: string): string =>
+    text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return Object.fromEntries(
+    Object.entries(HOME_TEXTS).map(([name, text]) => [name, escape(text)]),
+  ) as Record<keyof typeof HOME_TEXTS, string>;
+}
 
 // Where the first tap on the frame landed, handed to the real screen once it is drawn.
 const taps = new WeakMap<Document, { x: number; y: number }>();
@@ -104,7 +110,7 @@ export function showHomeFigures(figures: HomeFigures, doc: Document = document):
   const balance = launch.querySelector('.wallet-balance');
   const remaining = launch.querySelector('.remaining-figure');
   if (balance) balance.textContent = figures.balance;
-  if (remaining) remaining.textContent = figures.remaining;
+  if (remaining) remaining.textContent = String(figures.remaining);
 }
 
 /** Whether the launch screen shows the home frame. */
@@ -153,9 +159,53 @@ export function startHomeFrame(
   doc: Document = document,
 ): void {
   try {
-    if (rootPageName({ read }) === 'WelcomePage') drawHomeFrame(storedFigures(read), doc);
+    if (rootPageName({ read }) === 'WelcomePage' && frameMatchesScreen(doc)) {
+      drawHomeFrame(storedFigures(read), doc);
+    }
   } catch (failure) {
     // Storage that cannot be read: the launch screen stays as it is until the app has started.
     console.error(failure);
+  }
+}
+
+/**
+ * Whether the frame can look as the screen will: it copies Ionic's Material look at the
+ * browser's default text size, so in the iOS look, or with a larger or smaller text size, the
+ * plain launch screen stays instead of a frame that would jump when the screen replaces it.
+ */
+export function frameMatchesScreen(doc: Document = document): boolean {
+  // A document made apart from the page has no window of its own: the page's decides.
+  const view = doc.defaultView ?? window;
+  if (ionicLook(doc, view) !== 'md') return false;
+  const size = parseFloat(view.getComputedStyle(doc.documentElement).fontSize);
+  // A browser that does not report the size (no layout) is taken at its default.
+  return Number.isNaN(size) || size === DEFAULT_TEXT_PX;
+}
+
+const DEFAULT_TEXT_PX = 16;
+
+/** The look Ionic will choose, as it chooses it: the address, a kept setting, then the device. */
+function ionicLook(doc: Document, view: Window): string {
+  for (const entry of view.location.search.slice(1).split('&')) {
+    const [key, value] = entry.split('=').map((part) => safeDecode(part ?? ''));
+    if (key === 'ionic:mode' && value) return value;
+  }
+  try {
+    const kept: unknown = JSON.parse(view.sessionStorage.getItem('ionic-persist-config') ?? '{}');
+    const mode = (kept as { mode?: unknown } | null)?.mode;
+    if (typeof mode === 'string' && mode) return mode;
+  } catch {
+    // No kept setting that can be read: the device decides.
+  }
+  const attribute = doc.documentElement.getAttribute('mode');
+  if (attribute) return attribute;
+  return isPlatform(view, 'ios') ? 'ios' : 'md';
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
   }
 }

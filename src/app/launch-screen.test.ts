@@ -88,7 +88,7 @@ describe('the launch screen', () => {
 
   it('shows its failure notice in place of the home frame', () => {
     const doc = launchPage();
-    drawHomeFrame({ balance: '100', remaining: '0' }, doc);
+    drawHomeFrame({ balance: '100', remaining: 0 }, doc);
     failLaunchScreen('Something went wrong. Please try again.', doc);
     const launch = doc.getElementById('launch');
     expect(launch?.classList.contains('home-frame')).toBe(false);

@@ -4,6 +4,7 @@ import { AdService } from '../../providers/ad-service/ad-service';
 import { DeviceBridge } from '../../providers/device/device-bridge';
 import { BalancePush } from '../../providers/http-provider/balance-push';
 import { HomeSync } from '../../providers/http-provider/home-sync';
+import { HomeState } from './home-state';
 import { RANDOM } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { StorageKey, StorageService } from '../../providers/utils/storage';
@@ -48,7 +49,7 @@ describe('WelcomePage', () => {
         { provide: ServerSettingsProvider, useValue: {} },
         { provide: FeedbackProvider, useValue: { withLoader: () => new Promise(() => undefined) } },
         {
-          provide: HomeSync,
+          provide: HomeState,
           useValue: { takeAnswered: () => undefined, take: () => new Promise(() => undefined) },
         },
         { provide: DeviceBridge, useValue: { isAndroid: () => android } },
@@ -136,7 +137,7 @@ describe('WelcomePage boxClick', () => {
           },
         },
         {
-          provide: HomeSync,
+          provide: HomeState,
           useValue: { takeAnswered: () => undefined, take: () => new Promise(() => undefined) },
         },
         { provide: DeviceBridge, useValue: { isAndroid: () => false } },
@@ -187,8 +188,7 @@ describe('WelcomePage boxClick', () => {
 });
 
 describe('WelcomePage home sync', () => {
-  let answered: unknown;
-  let later: Promise<unknown>;
+  let sent: () => Promise<unknown>;
   let rollovers: number;
   let log: ReturnType<typeof vi.spyOn>;
   let error: ReturnType<typeof vi.spyOn>;
@@ -207,8 +207,7 @@ describe('WelcomePage home sync', () => {
   };
 
   beforeEach(async () => {
-    answered = undefined;
-    later = new Promise(() => undefined);
+    sent = () => new Promise(() => undefined);
     rollovers = 0;
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -227,7 +226,8 @@ describe('WelcomePage home sync', () => {
         { provide: FRAME_SCHEDULER, useValue: new ManualFrames().schedule },
         { provide: NavService, useValue: {} },
         { provide: RANDOM, useValue: () => 0 },
-        { provide: HomeSync, useValue: { takeAnswered: () => answered, take: () => later } },
+        HomeState,
+        { provide: HomeSync, useValue: { send: () => sent() } },
         { provide: DailyCounters, useValue: { rollover: () => rollovers++ } },
         { provide: AdService, useValue: {} },
         { provide: BalancePush, useValue: { hasUnsent: () => false } },
@@ -240,8 +240,15 @@ describe('WelcomePage home sync', () => {
 
   const build = () => TestBed.runInInjectionContext(() => new WelcomePage());
 
-  it('takes a reply that came while the screen loaded before its first frame, with no overlay', () => {
-    answered = { reply };
+  /** The sync sent early, as the start sends it, answered before the screen is built. */
+  async function answeredEarly(answer: () => Promise<unknown>): Promise<void> {
+    sent = answer;
+    TestBed.inject(HomeState).start();
+    await TestBed.inject(HomeState).answered();
+  }
+
+  it('takes a reply that came while the screen loaded before its first frame, with no overlay', async () => {
+    await answeredEarly(async () => reply);
     const loader = vi.spyOn(TestBed.inject(FeedbackProvider), 'withLoader');
     const page = build();
     // Synchronously, so the screen's first frame already shows the server's figures.
@@ -258,9 +265,9 @@ describe('WelcomePage home sync', () => {
     );
   });
 
-  it('tells the user when the request sent early got no reply', () => {
+  it('tells the user when the request sent early got no reply', async () => {
     const failure = new Error('offline');
-    answered = { failure };
+    await answeredEarly(() => Promise.reject(failure));
     const toast = vi.spyOn(TestBed.inject(FeedbackProvider), 'showToast');
     const page = build();
     expect(toast).toHaveBeenCalledWith(GENERIC_FAILURE, 0);
@@ -270,7 +277,8 @@ describe('WelcomePage home sync', () => {
 
   it('waits behind the overlay for a reply still out, and applies it when it comes', async () => {
     let answer: (value: unknown) => void = () => undefined;
-    later = new Promise((resolve) => (answer = resolve));
+    const later = new Promise((resolve) => (answer = resolve));
+    sent = () => later;
     const loader = vi.spyOn(TestBed.inject(FeedbackProvider), 'withLoader');
     const page = build();
     expect(loader).toHaveBeenCalledTimes(1);

@@ -15,25 +15,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavService, PageName } from '../../app/navigation';
 import { AdService } from '../../providers/ad-service/ad-service';
 import { DeviceBridge, safeWebAddress } from '../../providers/device/device-bridge';
-import { ApiReply, WelcomeReply } from '../../providers/http-provider/api';
-import {
-  isSuccessReply,
-  refusalMessage,
-  replyMembers,
-  replyText,
-} from '../../providers/http-provider/replies';
+import { replyText } from '../../providers/http-provider/replies';
 import { BalancePush } from '../../providers/http-provider/balance-push';
-import { HomeSync } from '../../providers/http-provider/home-sync';
 import { RANDOM } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { displayText, greetingTitle, shownLimit } from '../../providers/utils/display';
 import { FeedbackProvider, GENERIC_FAILURE, ToastKind } from '../../providers/utils/feedback';
 import { RecordsProvider } from '../../providers/utils/records';
 import { ServerSettingsProvider } from '../../providers/utils/server-settings';
-import { remainingTaps } from './remaining-taps';
 import { tapOutcome } from './box-reward';
 import { drawReward } from './reward-tiers';
-import { isLooselyEmpty, readSync, sameVersion } from './sync-reply';
+import { AppliedSync, HomeState, SyncAnswer } from './home-state';
+import { HOME_ICONS, HOME_TEXTS } from './home-texts';
+import { isLooselyEmpty, sameVersion } from './sync-reply';
 
 /** The banner waits this long after the screen is built. */
 export const BANNER_DELAY_MS = 1000;
@@ -54,13 +48,16 @@ export class WelcomePage implements OnInit {
   private readonly records = inject(RecordsProvider);
   private readonly settings = inject(ServerSettingsProvider);
   private readonly feedback = inject(FeedbackProvider);
-  private readonly homeSync = inject(HomeSync);
+  private readonly home = inject(HomeState);
   private readonly counters = inject(DailyCounters);
   private readonly ads = inject(AdService);
   private readonly bridge = inject(DeviceBridge);
   private readonly nav = inject(NavService);
   private readonly balancePush = inject(BalancePush);
   private readonly draw = inject(RANDOM);
+
+  readonly texts = HOME_TEXTS;
+  readonly icons = HOME_ICONS;
 
   /** The `Version` of the last home sync reply. */
   latestAppVersion: unknown;
@@ -73,16 +70,22 @@ export class WelcomePage implements OnInit {
   private welcomeShown: Promise<unknown> = Promise.resolve();
 
   /** The balance exactly as stored (a sync may leave text), redrawn when it is written. */
-  readonly balance = computed(() => displayText(this.records.getUserEarning_EARNING()));
+  readonly balance = computed(() => this.home.figures().balance);
 
-  readonly remaining = computed(() =>
-    remainingTaps(this.settings.getIMP_Limit(), this.records.getClickDetailsCLICKS_COUNT()),
-  );
+  readonly remaining = computed(() => this.home.figures().remaining);
+
+  // A sync answered while this screen's code loaded, taken as the screen is built.
+  private answeredEarly: SyncAnswer | undefined = this.home.takeAnswered();
 
   constructor() {
-    // The balance from before the sync's reply, written first: a reply already here is taken
-    // at once below, and its own line follows this one as it would had it come later.
-    console.log('user earning' + displayText(this.records.getUserEarning_EARNING()));
+    // The balance from before the sync's reply, written first: a reply already applied is
+    // shown at once below, and its own line follows this one as it would had it come later.
+    const early = this.answeredEarly;
+    const before =
+      early && 'applied' in early
+        ? early.applied.balanceBefore
+        : this.records.getUserEarning_EARNING();
+    console.log('user earning' + displayText(before));
     void this.getRecords();
     if (this.bridge.isAndroid()) {
       // The ad unit is read when the timer fires, so a record written meanwhile is used.
@@ -100,78 +103,43 @@ export class WelcomePage implements OnInit {
 
   /** The home sync: settings, welcome message, the server's balance, the version check. */
   getRecords(): Promise<void> {
-    // A reply that came while this screen's code loaded is taken at once: the screen's first
-    // frame shows it, and no overlay is made for a request that is no longer out.
-    const answered = this.homeSync.takeAnswered();
+    // A sync answered while this screen's code loaded has been applied already: the screen's
+    // first frame shows it, and no overlay is made for a request that is no longer out.
+    const answered = this.answeredEarly;
+    this.answeredEarly = undefined;
     if (answered !== undefined) {
-      if ('reply' in answered) this.handleSync(answered.reply);
+      if ('applied' in answered) this.showSync(answered.applied);
       else this.syncFailed(answered.failure, true);
       return Promise.resolve();
     }
     return this.feedback
-      .withLoader(() => this.homeSync.take())
+      .withLoader(() => this.home.take())
       .then(
-        (reply) => this.handleSync(reply),
+        (applied) => this.showSync(applied),
         (failure: unknown) => this.syncFailed(failure, false),
       );
   }
 
-  private handleSync(reply: ApiReply): void {
-    try {
-      console.log('data : ' + replyText(reply));
-      if (!isSuccessReply(reply)) {
-        const msg = refusalMessage(reply);
-        if (msg !== undefined) this.feedback.showToast(msg, ToastKind.negative);
-        return;
-      }
-      this.takeOver(replyMembers(reply));
-    } catch (failure) {
-      console.error(failure);
+  /** Tells the user what an applied sync brought: a refusal, the welcome, the version check. */
+  private showSync(applied: AppliedSync): void {
+    console.log('data : ' + replyText(applied.reply));
+    if (applied.refused) {
+      const { msg } = applied.refused;
+      if (msg !== undefined) this.feedback.showToast(msg, ToastKind.negative);
+      return;
     }
+    if (applied.welcome) this.welcomealert(applied.welcome.message);
+    if (applied.version) {
+      this.latestAppVersion = applied.version.value;
+      if (!isLooselyEmpty(this.latestAppVersion)) this.getAppVersion();
+    }
+    if (applied.stopped) console.error(applied.stopped.failure);
   }
 
   /** A sync that got no usable reply; `tell` when the overlay's own failure notice has not run. */
   private syncFailed(failure: unknown, tell: boolean): void {
     if (tell) this.feedback.showToast(GENERIC_FAILURE, ToastKind.negative);
     console.error(failure);
-  }
-
-  /**
-   * Applies a successful sync member by member. A member that is missing stops it there, with
-   * what was applied before it kept, and skips the closing day rollover.
-   */
-  private takeOver(reply: WelcomeReply): void {
-    const { settings, clicks, links, payment, balance, version, stopped } = readSync(reply);
-    if (settings) {
-      this.settings.setWelcomeAlertMSG(settings['Setting_Value']);
-      this.welcomealert(settings['Setting_Value']);
-    }
-    if (clicks) {
-      this.settings.setIMP_Limit(clicks['Imgression_Click_Allowed']);
-      this.settings.setSHR_Limit(clicks['Share_Allowed']);
-      this.settings.setSHR_Point(clicks['Share_Point']);
-    }
-    if (links) {
-      this.settings.setSharing_Address(links['Sharing_Address']);
-      this.settings.setSharing_MSG(links['Sharing_MSG']);
-    }
-    if (payment) this.settings.setPayment_MSG(payment['Payment_MSG']);
-
-    // Replaced as received, text included; a reply that carries no balance must not erase
-    // the one the phone holds. Nor may a figure that lacks points the phone could not yet
-    // send: while a balance is unsent (sent again on the network's return, or next start),
-    // the phone's stays.
-    if (balance !== undefined && !this.balancePush.hasUnsent()) {
-      this.records.setUserEarning_EARNING(balance);
-    }
-
-    if (version) {
-      this.latestAppVersion = version.value;
-      if (!isLooselyEmpty(this.latestAppVersion)) this.getAppVersion();
-    }
-
-    if (stopped) throw stopped.failure;
-    this.counters.rollover();
   }
 
   /** On Android, asks for the installed version and offers the update when it differs. */
