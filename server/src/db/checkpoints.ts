@@ -1,4 +1,5 @@
 import { startThread } from '../lib/threads.js';
+import { describeDamage, type FileDamage } from './file-intact.js';
 import type { Db } from './open.js';
 
 /** How often the thread copies the write-ahead log back: at 2000 pushes a second, about 900 pages each time. */
@@ -34,6 +35,7 @@ export function startCheckpoints(
   db: Db,
   onError: (message: string) => void,
   everyMs = CHECKPOINT_EVERY_MS,
+  onLost: (damage: FileDamage) => void = (damage) => onError(describeDamage(damage)),
 ): { stop: () => Promise<void> } {
   const settings: CheckpointSettings = {
     file: db.name,
@@ -47,7 +49,8 @@ export function startCheckpoints(
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   let running = true;
   void exited.then(() => (running = false));
-  worker.on('message', (message: { failed?: string }) => {
+  worker.on('message', (message: { failed?: string; lost?: FileDamage }) => {
+    if (message.lost !== undefined) onLost(message.lost);
     if (message.failed !== undefined) onError(message.failed);
   });
   worker.on('error', (error) => onError(error.message));

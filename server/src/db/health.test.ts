@@ -90,10 +90,10 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('another process holding the write loc
         expect(result.body).toEqual({ status: 0, msg: expect.stringContaining('try again') });
         expect(ms).toBeLessThan(LONGEST_MS);
       }
-      expect((await health(app)).body).toEqual({
-        status: 'unavailable',
-        problem: 'the database is locked by another process',
-      });
+      // The probe runs off the request path, at most a second apart: its answer follows the lock within that.
+      await expect
+        .poll(async () => (await health(app)).body, { timeout: 5000, interval: 100 })
+        .toEqual({ status: 'unavailable', problem: 'the database is locked by another process' });
     } finally {
       await lock.release();
     }
@@ -105,7 +105,9 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('another process holding the write loc
     await new Promise((resolve) => setTimeout(resolve, 300));
     const after = await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 20 });
     expect(after.body).toMatchObject({ status: 1, Main_Balance: 20 });
-    expect((await health(app)).statusCode).toBe(200);
+    await expect
+      .poll(async () => (await health(app)).statusCode, { timeout: 5000, interval: 100 })
+      .toBe(200);
   });
 });
 
@@ -155,9 +157,10 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')(
         );
         expect(lost).toHaveLength(1);
         expect(lost[0]).toMatchObject({ level: 50, problem: expect.stringContaining(file) });
-        expect(
-          lines.filter((line) => line['msg'] === 'write refused: database unavailable'),
-        ).toHaveLength(2);
+        // Refused writes are counted, one line an interval, not one line each.
+        expect(lines.filter((line) => line['msg'] === 'requests refused: database lost')).toEqual([
+          expect.objectContaining({ level: 40, count: 1, total: 1 }),
+        ]);
       },
     );
   },

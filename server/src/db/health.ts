@@ -1,61 +1,183 @@
-import fs from 'node:fs';
+import type { Worker } from 'node:worker_threads';
+import { startThread } from '../lib/threads.js';
+import { describeDamage, FileWatch, LOST_CODE, type FileDamage } from './file-intact.js';
 import type { Db } from './open.js';
+
+/** Why the database cannot take a write now: each kind has its own wait before the client tries again. */
+export type Unavailability = 'busy' | 'lost' | 'full' | 'unreachable' | 'read-only';
+
+/** Seconds a client is told to wait (Retry-After) before sending a refused write again. */
+export const RETRY_AFTER_S: Readonly<Record<Unavailability, number>> = {
+  busy: 1,
+  unreachable: 5,
+  full: 30,
+  'read-only': 30,
+  lost: 60,
+};
 
 /** A write refused because the database cannot take it now; the client may try again after `retryAfterS`. */
 export class DatabaseUnavailable extends Error {
   override readonly name = 'DatabaseUnavailable';
-  constructor(
-    message: string,
-    readonly retryAfterS: number,
-  ) {
+  readonly retryAfterS: number;
+  readonly kind: Unavailability;
+  constructor(message: string, kind: Unavailability | number = 'busy') {
     super(message);
+    this.kind = typeof kind === 'number' ? 'busy' : kind;
+    this.retryAfterS = RETRY_AFTER_S[this.kind];
   }
 }
 
 /** How long writes are refused at once after one found the database locked, sparing the event loop the wait. */
 export const BUSY_BACKOFF_MS = 250;
+/** How long writes are refused at once after one found the disk full, and health says so at least. */
+export const FULL_BACKOFF_MS = 1000;
 
-/** Whether `error` is the database giving up on a lock another connection holds (SQLite, or PostgreSQL's
- * lock_timeout, 55P03): the write was not made, and may be sent again. */
-export function isBusy(error: unknown): boolean {
+// PostgreSQL's connection failures (class 08), a server shutting down or starting (57P01-57P03), too many
+// connections (53300), and the socket errors of a server that cannot be reached.
+const UNREACHABLE_CODES = new Set([
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+]);
+// node-postgres raises these without a code when a connection ends or cannot be had in time.
+const UNREACHABLE_MESSAGES = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Client has encountered a connection error',
+];
+
+/** Whether, and why, `error` is the database being unable to take a request now rather than a fault of ours. */
+export function unavailability(error: unknown): Unavailability | null {
+  if (error instanceof DatabaseUnavailable) return error.kind;
   const code = (error as { code?: unknown } | null)?.code;
-  return (
-    typeof code === 'string' &&
-    (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED' || code === '55P03')
-  );
+  if (typeof code === 'string') {
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || code === '55P03')
+      return 'busy';
+    if (
+      code.startsWith('SQLITE_CORRUPT') ||
+      code === 'SQLITE_NOTADB' ||
+      code.startsWith('SQLITE_IOERR') ||
+      code === LOST_CODE
+    )
+      return 'lost';
+    if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100') return 'full';
+    if (code.startsWith('SQLITE_READONLY') || code === '25006') return 'read-only';
+    if (UNREACHABLE_CODES.has(code)) return 'unreachable';
+  }
+  const message = error instanceof Error ? error.message : '';
+  if (UNREACHABLE_MESSAGES.some((start) => message.startsWith(start))) return 'unreachable';
+  return null;
 }
+
+/** Whether `error` is the database giving up on a lock another connection holds: the write was not made. */
+export function isBusy(error: unknown): boolean {
+  return unavailability(error) === 'busy';
+}
+
+/** What the health endpoint says for each kind of trouble a write ran into. */
+const PROBLEMS: Readonly<Record<Exclude<Unavailability, 'lost'>, string>> = {
+  busy: 'the database is locked by another process',
+  full: 'the disk is full',
+  'read-only': 'the database is read-only',
+  unreachable: 'the database cannot be reached',
+};
+
+export interface ProbeSettings {
+  file: string;
+  everyMs: number;
+  lockWaitMs: number;
+  /** Less free space than this on the database's file system is reported as a full disk. */
+  minFreeBytes: number;
+}
+
+/** The probe thread's answer: the database's problem (null: none), or that its files were lost. */
+export type ProbeReport = { problem: string | null } | { lost: FileDamage };
+
+/** How often the probe thread asks the database: the health endpoint's answer is at most this old. */
+export const PROBE_EVERY_MS = 1000;
 
 /**
  * Watches over the open database for the service: whether the files it opened are still the ones in the data
- * folder (a deleted or replaced file would take every later write with it, unseen), and whether another process
- * holds the write lock. Writes ask `assertWritable` first; the health endpoint asks `probe`.
+ * folder and whole (see FileWatch), whether a write found them damaged, the disk full or the write lock held by
+ * another process. Writes ask `assertWritable` first and `assertIntact` before they are answered; the health
+ * endpoint asks `probe`, which answers what a thread of its own last found.
  */
 export class DatabaseHealth {
-  private readonly identities = new Map<string, string>();
+  private readonly watch: FileWatch;
   /** What the health endpoint and clients are told once the files are lost; the log gets the file's name. */
   private lost: string | null = null;
   private busyUntil = 0;
-  /** The files were looked at in this turn of the event loop and were the ones opened. */
-  private seenThisTurn = false;
+  private fullUntil = 0;
+  /** The files were looked at in this turn of the event loop, before its writes and after them. */
+  private seenBefore = false;
+  private seenAfter = false;
+  private prober: { worker: Worker; last: Promise<string | null> } | undefined;
 
   constructor(
     private readonly db: Db,
     private readonly file: string,
     private readonly onLost: (problem: string) => void,
     private readonly now: () => number = Date.now,
+    private readonly probeSettings: Partial<ProbeSettings> = {},
   ) {
-    for (const name of this.files()) {
-      const identity = identityOf(name);
-      if (identity !== null) this.identities.set(name, identity);
-    }
+    this.watch = new FileWatch(file);
   }
 
   /** Throws DatabaseUnavailable when a write would be lost or would only wait for the lock. */
   assertWritable(): void {
-    const lost = this.filesProblem();
-    if (lost !== null) throw new DatabaseUnavailable(lost, 60);
-    if (this.now() < this.busyUntil)
-      throw new DatabaseUnavailable('the database is locked by another process', 1);
+    if (!this.seenBefore) {
+      this.seenBefore = true;
+      setImmediate(() => (this.seenBefore = false));
+      this.lookAtFiles();
+    }
+    this.throwIfRefused();
+  }
+
+  /**
+   * Throws DatabaseUnavailable when the files were found damaged after this turn's writes: a reply about to
+   * say a write was taken must not, when the file it went to was cut short or removed meanwhile.
+   */
+  assertIntact(): void {
+    if (!this.seenAfter) {
+      this.seenAfter = true;
+      setImmediate(() => (this.seenAfter = false));
+      this.lookAtFiles();
+    }
+    if (this.lost !== null) throw new DatabaseUnavailable(this.lost, 'lost');
+  }
+
+  /** Told of every failed request: damage makes the files lost for good, a full disk or lock a short back-off. */
+  noteFailure(error: unknown): void {
+    const kind = unavailability(error);
+    if (kind === 'busy') this.noteBusy();
+    else if (kind === 'full') this.fullUntil = this.now() + FULL_BACKOFF_MS;
+    else if (kind === 'lost' && !(error instanceof DatabaseUnavailable)) {
+      const code = (error as { code?: unknown }).code;
+      const message = error instanceof Error ? error.message : String(error);
+      this.markLost(
+        code === LOST_CODE
+          ? { file: this.file, what: 'damaged', detail: message }
+          : {
+              file: this.file,
+              what: 'damaged',
+              detail: `cannot be used (${String(code)}: ${message})`,
+            },
+      );
+    }
   }
 
   /** Called when a write found the lock taken: the next writes for a short while are refused at once. */
@@ -63,59 +185,77 @@ export class DatabaseHealth {
     this.busyUntil = this.now() + BUSY_BACKOFF_MS;
   }
 
-  /** Null when the database can be read and written now, else what is wrong, in words naming no file. */
-  probe(): string | null {
-    const lost = this.filesProblem();
-    if (lost !== null) return lost;
-    try {
-      this.db.prepare('SELECT COUNT(*) FROM meta').get();
-      // Takes the write lock and lets it go at once, writing nothing.
-      this.db.exec('BEGIN IMMEDIATE');
-      this.db.exec('ROLLBACK');
-      return null;
-    } catch (error) {
-      if (isBusy(error)) return 'the database is locked by another process';
-      const code = (error as { code?: unknown } | null)?.code;
-      return `the database cannot be used (${typeof code === 'string' ? code : 'error'})`;
-    }
+  /** From now until restart every write is refused; told once, naming the file. */
+  markLost(damage: FileDamage): void {
+    if (this.lost !== null) return;
+    this.lost = `the database files were ${damage.what} while the service ran`;
+    this.onLost(`${describeDamage(damage)}: restore the database and restart the service`);
   }
 
-  private files(): string[] {
-    return [this.file, `${this.file}-wal`];
+  /**
+   * Null when the database can be read and written, else what is wrong, in words naming no file: the probe
+   * thread's last answer (at most PROBE_EVERY_MS old), unless something seen since says worse.
+   */
+  async probe(): Promise<string | null> {
+    if (this.db.open && this.prober === undefined) this.startProber();
+    const found = (await this.prober?.last) ?? null;
+    return this.lost ?? (this.now() < this.fullUntil ? PROBLEMS.full : found);
   }
 
-  /** Once the files are found gone or replaced, they stay so for this process: only a restart opens the new ones. */
-  private filesProblem(): string | null {
-    if (this.lost !== null) return this.lost;
+  close(): Promise<void> {
+    this.watch.close();
+    const prober = this.prober;
+    this.prober = undefined;
+    if (prober === undefined) return Promise.resolve();
+    const exited = new Promise<void>((resolve) => prober.worker.once('exit', () => resolve()));
+    prober.worker.postMessage('stop');
+    return exited;
+  }
+
+  private throwIfRefused(): void {
+    if (this.lost !== null) throw new DatabaseUnavailable(this.lost, 'lost');
+    const now = this.now();
+    if (now < this.busyUntil) throw new DatabaseUnavailable(PROBLEMS.busy, 'busy');
+    if (now < this.fullUntil) throw new DatabaseUnavailable(PROBLEMS.full, 'full');
+  }
+
+  private lookAtFiles(): void {
     // Closing the last connection removes the journal itself; a closed database fails writes on its own.
-    if (!this.db.open) return null;
-    // Writes that arrive together are committed together after this turn: one look just before serves them all
-    // (two stat calls a write were a tenth of a push's time).
-    if (this.seenThisTurn) return null;
-    this.seenThisTurn = true;
-    setImmediate(() => (this.seenThisTurn = false));
-    for (const name of this.files()) {
-      const expected = this.identities.get(name);
-      const found = identityOf(name);
-      if (expected === undefined) {
-        // The journal appears with the first write; from then on it is watched too.
-        if (found !== null) this.identities.set(name, found);
-      } else if (found !== expected) {
-        const what = found === null ? 'deleted' : 'replaced';
-        this.lost = `the database files were ${what} while the service ran`;
-        this.onLost(`${name} was ${what}: restore the database and restart the service`);
-        return this.lost;
-      }
-    }
-    return null;
+    if (this.lost !== null || !this.db.open) return;
+    const problem = this.watch.check();
+    if (problem !== null) this.markLost(problem);
   }
-}
 
-function identityOf(file: string): string | null {
-  try {
-    const stat = fs.statSync(file, { bigint: true });
-    return `${stat.dev}:${stat.ino}`;
-  } catch {
-    return null;
+  private startProber(): void {
+    const settings: ProbeSettings = {
+      file: this.file,
+      everyMs: PROBE_EVERY_MS,
+      lockWaitMs: 200,
+      minFreeBytes: 1024 * 1024,
+      ...this.probeSettings,
+    };
+    const worker = startThread(import.meta.url, 'probe-thread', settings);
+    // Never keeps the process alive: a service that is closing no longer needs its health.
+    worker.unref();
+    let resolveFirst: (problem: string | null) => void = () => undefined;
+    const prober = {
+      worker,
+      last: new Promise<string | null>((resolve) => (resolveFirst = resolve)),
+    };
+    worker.on('message', (report: ProbeReport) => {
+      let problem: string | null;
+      if ('lost' in report) {
+        this.markLost(report.lost);
+        problem = this.lost;
+      } else problem = report.problem;
+      resolveFirst(problem);
+      prober.last = Promise.resolve(problem);
+    });
+    worker.on('error', (error) => {
+      const problem = `the health probe failed (${error.message})`;
+      resolveFirst(problem);
+      prober.last = Promise.resolve(problem);
+    });
+    this.prober = prober;
   }
 }

@@ -24,7 +24,7 @@ export class RequestLog extends LogController {
         { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
         'request errored',
       );
-    } else if (reply.statusCode >= 400) {
+    } else if (reply.statusCode >= 400 && reply.statusCode !== 503) {
       reply.log.info(
         { req: request, res: reply, responseTime: reply.elapsedTime },
         'request completed',

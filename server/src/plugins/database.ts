@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import { describeDatabaseUrl } from '../db/postgres.js';
 import type { Repositories, Storage } from '../repositories/types.js';
 import { openStorage } from '../storage.js';
+import { HealthCache } from './health-cache.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,6 +12,8 @@ declare module 'fastify' {
     storage: Storage;
     /** The same object seen as the repositories only, for routes. */
     repos: Repositories;
+    /** The database's health as last probed (at most a second ago): null when it can be read and written. */
+    databaseHealth: () => Promise<string | null>;
   }
   interface FastifyContextConfig {
     /** The route writes to the database: it is refused at once (503) when the database cannot take a write. */
@@ -48,6 +51,10 @@ export default fp<DatabasePluginOptions>(
     });
     app.decorate('storage', storage);
     app.decorate('repos', storage);
+    const health = new HealthCache(() => storage.health());
+    app.decorate('databaseHealth', () => health.current());
+    // The first probe starts with the service, so the first health check does not wait for its thread.
+    void health.current();
     // Set on the writing routes alone, when they are added: a hook of every route would cost each read a
     // promise and a turn of the microtask queue to learn that it does not write.
     const guard: preHandlerAsyncHookHandler = async () => {
@@ -60,8 +67,10 @@ export default fp<DatabasePluginOptions>(
     });
     app.addHook('onError', async (_request, _reply, error) => {
       storage.noteFailure(error);
+      health.noteFailure(error);
     });
     app.addHook('onClose', async () => {
+      health.stop();
       await storage.close();
     });
     app.log.info(

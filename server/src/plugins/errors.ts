@@ -1,7 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
-import { DatabaseUnavailable, isBusy } from '../db/health.js';
+import { DatabaseUnavailable, RETRY_AFTER_S, unavailability } from '../db/health.js';
+import { IntervalLog } from '../lib/interval-log.js';
 import { API_HEADERS } from './security.js';
 
 /** An error whose message is written for the client and may be sent as it is. */
@@ -29,21 +30,25 @@ const BUSY_MESSAGE =
  */
 export default fp(
   async (app) => {
+    // A lock held by another process is routine (info); the rest is for someone to look at.
+    const refused = new IntervalLog((fields, message) =>
+      app.log[fields['kind'] === 'busy' ? 'info' : 'warn'](fields, message),
+    );
     app.setErrorHandler((error: FastifyError | ClientError, request, reply) => {
       if (error instanceof ClientError) {
         return reply.code(error.statusCode).send({ status: 0, msg: error.message });
       }
-      // A write the database cannot take now is refused whole, nothing written: the app may send it again.
-      if (error instanceof DatabaseUnavailable || isBusy(error)) {
-        const lost = error instanceof DatabaseUnavailable && error.retryAfterS > 1;
-        const retryAfter = error instanceof DatabaseUnavailable ? error.retryAfterS : 1;
-        request.log[lost ? 'warn' : 'info'](
-          { reason: error instanceof DatabaseUnavailable ? error.message : error.code },
-          'write refused: database unavailable',
-        );
+      // A request the database cannot serve now (locked, lost, disk full, server unreachable) is refused whole,
+      // nothing written: the app may send it again. Thousands a second may fail alike, so the log counts them.
+      const unavailable = unavailability(error);
+      if (unavailable !== null) {
+        refused.note(`requests refused: database ${unavailable}`, {
+          kind: unavailable,
+          reason: error instanceof DatabaseUnavailable ? error.message : error.code,
+        });
         return reply
           .code(503)
-          .header('retry-after', String(retryAfter))
+          .header('retry-after', String(RETRY_AFTER_S[unavailable]))
           .send({ status: 0, msg: BUSY_MESSAGE });
       }
       if ('validation' in error && error.validation !== undefined) {
