@@ -52,6 +52,10 @@ describe('configuration', () => {
       KEEP_ALIVE_TIMEOUT_MS: '65000',
       DB_BUSY_TIMEOUT_MS: '20',
       LOG_ID_KEY: 'a key of sixteen+ characters',
+      MAX_CONNECTIONS: '5000',
+      HEADER_CONNECTIONS_PER_ADDRESS: '8',
+      IMAGE_HOSTS: 'cdn.example.com, https://img.example.org:8443/',
+      CONSOLE_LOGIN_GLOBAL_MAX: '12',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -69,7 +73,26 @@ describe('configuration', () => {
       timeouts: { connectionMs: 20_000, headersMs: 3_000, requestMs: 8_000, keepAliveMs: 65_000 },
       busyTimeoutMs: 20,
       logIdKey: 'a key of sixteen+ characters',
+      connections: { max: 5000, headersPerAddress: 8 },
+      imageHosts: ['https://cdn.example.com', 'https://img.example.org:8443'],
+      console: { loginGlobalMax: 12 },
     });
+    // Unset, the connection cap follows the process's open-file limit, found at start.
+    expect(loadConfig({}).connections).toEqual({ max: null, headersPerAddress: 64 });
+  });
+
+  it('takes image hosts only as plain https hosts, which a policy cannot misread', () => {
+    for (const bad of [
+      'http://cdn.example.com',
+      'cdn.example.com/path',
+      "x.example 'unsafe-inline'",
+      'a;b',
+      '*',
+    ]) {
+      expect(() => loadConfig({ IMAGE_HOSTS: bad })).toThrow(
+        /IMAGE_HOSTS entries must be host names/,
+      );
+    }
   });
 
   it('keeps SQLite unless DATABASE_URL names PostgreSQL, and never repeats a refused address', () => {

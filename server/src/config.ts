@@ -18,6 +18,16 @@ export interface ConsoleConfig {
   idleMinutes: number;
   /** Login attempts one client may make per 15 minutes, right or wrong. */
   loginMax: number;
+  /** Login attempts of all clients together per minute: a flood from many addresses is held to this. */
+  loginGlobalMax: number;
+}
+
+/** Caps on the sockets clients may hold, so that a flood cannot take the process's every file descriptor. */
+export interface ConnectionConfig {
+  /** Open connections at most; null: a little below the process's open-file limit, found at start. */
+  max: number | null;
+  /** Connections one address may hold that have not yet sent a whole request line and headers. */
+  headersPerAddress: number;
 }
 
 /** How long a client may take, in milliseconds; a client that takes longer is cut off. */
@@ -60,6 +70,9 @@ export interface Config {
   console: ConsoleConfig;
   trustProxy: TrustProxy;
   timeouts: TimeoutConfig;
+  connections: ConnectionConfig;
+  /** The https hosts besides the app itself that pictures in texts may come from (the served app's policy). */
+  imageHosts: string[];
   /** Key of the short hashes that stand for user ids in the log; null picks a random one per start. */
   logIdKey: string | null;
   logLevel: string;
@@ -142,6 +155,19 @@ export function loadConfig(env: Env = process.env): Config {
       );
   }
 
+  const imageHosts: string[] = [];
+  for (const entry of (text('IMAGE_HOSTS') ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '')) {
+    const host = toImageHost(entry);
+    if (host !== null) imageHosts.push(host);
+    else
+      problems.push(
+        `IMAGE_HOSTS entries must be host names like cdn.example.com (served over https), not "${entry}"`,
+      );
+  }
+
   const databaseUrl = text('DATABASE_URL') ?? null;
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl))
     // The value itself may hold a password: never repeat it.
@@ -186,9 +212,16 @@ export function loadConfig(env: Env = process.env): Config {
     console: {
       idleMinutes: integer('CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
       loginMax: integer('CONSOLE_LOGIN_MAX', 10, 1, 1000),
+      loginGlobalMax: integer('CONSOLE_LOGIN_GLOBAL_MAX', 30, 1, 10_000),
     },
     trustProxy: trustProxy(text('TRUST_PROXY'), problems),
     timeouts,
+    connections: {
+      max:
+        text('MAX_CONNECTIONS') === undefined ? null : integer('MAX_CONNECTIONS', 0, 1, 1_000_000),
+      headersPerAddress: integer('HEADER_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+    },
+    imageHosts,
     logIdKey,
     logLevel,
   };
@@ -253,6 +286,21 @@ function toOrigin(value: string): string | null {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
     if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '')
       return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
+
+/** An image host as the policy names it (https://host[:port]), or null when `value` is not a plain host. */
+function toImageHost(value: string): string | null {
+  const withScheme = value.includes('://') ? value : `https://${value}`;
+  try {
+    const url = new URL(withScheme);
+    if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
+    if (url.pathname !== '/' || url.search !== '' || url.hash !== '') return null;
+    // A policy source is parsed on blanks, semicolons and commas: a host with any of them is refused above.
+    if (!/^[a-z0-9.-]+(:\d+)?$/i.test(url.host)) return null;
     return url.origin;
   } catch {
     return null;

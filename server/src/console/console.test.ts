@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixedClock, first, post, register, startApp } from '../test-support/harness.js';
+import { fixedClock, first, post, register, sql, startApp } from '../test-support/harness.js';
 import { hashPassword } from './password.js';
 
 const PASSWORD = 'correct horse battery';
@@ -8,18 +8,27 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const clock = fixedClock('2026-06-01T08:00:00.000Z');
 let app: FastifyInstance;
 
-const cookieOf = (reply: LightMyRequestResponse): string | undefined =>
+const cookieOf = (reply: LightMyRequestResponse, name = 'tindra_console'): string | undefined =>
   [reply.headers['set-cookie']]
     .flat()
-    .find((c) => c?.startsWith('tindra_console='))
+    .find((c) => c?.startsWith(`${name}=`))
     ?.split(';')[0];
 const tokenOf = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 /** A browser of the console: keeps its cookie and the last form token it was given. */
 class Operator {
-  cookie = '';
+  private readonly jar = new Map<string, string>();
   token = '';
+
+  get cookie(): string {
+    return [...this.jar.values()].join('; ');
+  }
+
+  set cookie(value: string) {
+    this.jar.clear();
+    if (value !== '') this.jar.set(value.split('=')[0] ?? '', value);
+  }
   constructor(private readonly headers: Record<string, string> = {}) {}
 
   async get(url: string): Promise<LightMyRequestResponse> {
@@ -45,7 +54,10 @@ class Operator {
   }
 
   private keep(reply: LightMyRequestResponse) {
-    this.cookie = cookieOf(reply) ?? this.cookie;
+    for (const name of ['tindra_console', 'tindra_login']) {
+      const cookie = cookieOf(reply, name);
+      if (cookie !== undefined) this.jar.set(name, cookie);
+    }
     const token = tokenOf(reply.body);
     if (token !== '') this.token = token;
   }
@@ -206,7 +218,7 @@ describe('console login', () => {
         return limited.inject({
           method: 'POST',
           url: '/console/login',
-          headers: { ...FORM, cookie: cookieOf(page) ?? '' },
+          headers: { ...FORM, cookie: cookieOf(page, 'tindra_login') ?? '' },
           payload: form({ _csrf: tokenOf(page.body), password: PASSWORD }),
         });
       };
@@ -215,6 +227,82 @@ describe('console login', () => {
       const third = await attempt();
       expect(third.statusCode).toBe(429);
       expect(third.body).toContain('Too many login attempts');
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('console sessions and login floods', () => {
+  const sessions = async (on: FastifyInstance) =>
+    Number(
+      (await sql<{ n: number }>(on.storage, 'SELECT COUNT(*) AS n FROM console_sessions'))[0]?.n,
+    );
+
+  it('stores a session only at a successful login, not for the login form', async () => {
+    const before = await sessions(app);
+    const forms = await Promise.all(
+      Array.from({ length: 1000 }, () => app.inject({ url: '/console/login' })),
+    );
+    expect(forms.every((reply) => reply.statusCode === 200)).toBe(true);
+    expect(forms.some((reply) => cookieOf(reply) !== undefined)).toBe(false);
+    expect(await sessions(app)).toBe(before);
+    // A wrong password stores nothing either; the right one stores one session.
+    expect((await new Operator().login('not the password')).statusCode).toBe(401);
+    expect(await sessions(app)).toBe(before);
+    expect((await new Operator().login()).statusCode).toBe(303);
+    expect(await sessions(app)).toBe(before + 1);
+  });
+
+  it('refuses a login without the form’s own cookie, or with another form’s', async () => {
+    const [page, other] = [
+      await app.inject({ url: '/console/login' }),
+      await app.inject({ url: '/console/login' }),
+    ];
+    for (const cookie of ['', cookieOf(other, 'tindra_login') ?? '']) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/console/login',
+        headers: { ...FORM, cookie },
+        payload: form({ _csrf: tokenOf(page.body), password: PASSWORD }),
+      });
+      expect(reply.statusCode).toBe(403);
+      expect(cookieOf(reply)).toBeUndefined();
+    }
+  });
+
+  it('holds the tries of every client together to the global rate, the right password too', async () => {
+    const limited = (
+      await startApp({
+        env: { TRUST_PROXY: 'loopback', CONSOLE_LOGIN_MAX: '50', CONSOLE_LOGIN_GLOBAL_MAX: '3' },
+      })
+    ).app;
+    try {
+      await limited.repos.console.setPasswordHash(await hashPassword(PASSWORD), {
+        name: 'test',
+        now: new Date(),
+      });
+      const attempt = async (address: string, password: string) => {
+        const page = await limited.inject({ url: '/console/login' });
+        return limited.inject({
+          method: 'POST',
+          url: '/console/login',
+          headers: {
+            ...FORM,
+            'x-forwarded-for': address,
+            cookie: cookieOf(page, 'tindra_login') ?? '',
+          },
+          payload: form({ _csrf: tokenOf(page.body), password }),
+        });
+      };
+      const wrong = await Promise.all(
+        ['198.51.100.1', '198.51.100.2', '198.51.100.3'].map((a) => attempt(a, 'wrong one')),
+      );
+      expect(wrong.map((reply) => reply.statusCode)).toEqual([401, 401, 401]);
+      const held = await attempt('198.51.100.4', PASSWORD);
+      expect(held.statusCode).toBe(429);
+      expect(held.headers['retry-after']).toBe('60');
+      expect(held.body).toContain('Too many login attempts are being made right now');
     } finally {
       await limited.close();
     }

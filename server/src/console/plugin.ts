@@ -9,7 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifySession from '@fastify/session';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ConsoleConfig } from '../config.js';
 import type { Clock } from '../lib/time.js';
@@ -17,9 +17,10 @@ import { Operations } from '../operator/operations.js';
 import { PayoutError } from '../repositories/rules/payout-rules.js';
 import { SettingError } from '../repositories/rules/settings-rules.js';
 import { LoginGuard } from './login-guard.js';
+import { LOGIN_COOKIE, LOGIN_FORM_MS, LoginTokens } from './login-token.js';
+import { PasswordChecker } from './password-checker.js';
 import { pageRoutes } from './pages.js';
 import { backTo } from './render.js';
-import { verifyPassword } from './password.js';
 import { ConsoleSessionStore } from './session-store.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -29,6 +30,11 @@ const assets = fs.existsSync(path.join(here, 'views'))
   : path.join(here, '../../src/console');
 const VIEWS = path.join(assets, 'views');
 const STYLE = fs.readFileSync(path.join(assets, 'console.css'), 'utf8');
+
+/** Logins of all clients together are over their rate: answered 429. */
+class LoginsBusy extends Error {
+  readonly statusCode = 429;
+}
 
 export interface OperatorSession {
   /** A short name for the session, shown in the audit log as "console <label>". */
@@ -47,26 +53,47 @@ declare module 'fastify' {
  * No script runs on a console page, whatever a stored text holds: pages are plain forms and server-drawn
  * pictures, and the previews of rich texts come out of the app's own sanitising rules.
  */
-const CONSOLE_CSP =
-  "default-src 'none'; style-src 'self'; img-src 'self' data: https:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+const consolePolicy = (imageHosts: string[]) =>
+  `default-src 'none'; style-src 'self'; img-src ${["'self'", 'data:', ...imageHosts].join(' ')}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
+
+/** How often sessions whose idle time ran out are removed, besides at each login. */
+export const SESSION_PURGE_MS = 10 * 60_000;
 
 export interface ConsoleOptions {
   config: ConsoleConfig;
   clock: Clock;
+  /** Hosts the previews' pictures may come from, as in the served app's policy. */
+  imageHosts?: string[];
 }
 
 /** The operator's web console at /console/: off until a password is set, every change audited. */
-export const consolePlugin = async (app: FastifyInstance, { config, clock }: ConsoleOptions) => {
+export const consolePlugin = async (
+  app: FastifyInstance,
+  { config, clock, imageHosts = [] }: ConsoleOptions,
+) => {
   const repos = app.repos;
-  const guard = new LoginGuard();
+  const guard = new LoginGuard(8000, 15 * 60_000, Date.now, config.loginGlobalMax);
+  const checker = new PasswordChecker();
   const idleMs = config.idleMinutes * 60_000;
+  const CONSOLE_CSP = consolePolicy(imageHosts);
+  const secret = await repos.console.cookieSecret();
+  const loginTokens = new LoginTokens(secret);
+  const purge = setInterval(() => {
+    repos.console
+      .purgeExpired(Date.now())
+      .catch((error: unknown) => app.log.warn({ err: error }, 'console sessions not purged'));
+  }, SESSION_PURGE_MS).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    await checker.close();
+  });
 
   // Forms, not the app's JSON-in-any-type bodies.
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
   await app.register(fastifyCookie);
   await app.register(fastifySession, {
-    secret: await repos.console.cookieSecret(),
+    secret,
     cookieName: 'tindra_console',
     store: new ConsoleSessionStore(repos.console, idleMs),
     saveUninitialized: false,
@@ -112,6 +139,12 @@ export const consolePlugin = async (app: FastifyInstance, { config, clock }: Con
           text: 'This form is out of date or did not come from the console. Open the page again and retry.',
         });
       }
+      if (error instanceof LoginsBusy || error.name === 'ChecksBusy') {
+        return reply.code(429).header('retry-after', '60').view('error.eta', {
+          title: 'Too many tries',
+          text: 'Too many login attempts are being made right now. Wait a minute and try again.',
+        });
+      }
       if (error.statusCode === 429) {
         return reply.code(429).view('error.eta', {
           title: 'Too many tries',
@@ -142,33 +175,51 @@ export const consolePlugin = async (app: FastifyInstance, { config, clock }: Con
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(STYLE),
   );
 
+  // The login form's token needs no session (see LoginTokens): a session is stored only once a login succeeds.
+  const loginForm = (reply: FastifyReply, failed: boolean, status = 200) => {
+    const { nonce, token } = loginTokens.issue();
+    return reply
+      .code(status)
+      .setCookie(LOGIN_COOKIE, nonce, {
+        path: '/console/login',
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: reply.request.protocol === 'https',
+        maxAge: LOGIN_FORM_MS / 1000,
+      })
+      .view('login.eta', { csrf: token, failed, nav: '' });
+  };
+
   app.get('/login', async (request, reply) => {
     if (request.session.operator !== undefined) return reply.redirect('/console/', 303);
-    return reply.view('login.eta', { csrf: reply.generateCsrf(), failed: false, nav: '' });
+    return loginForm(reply, false);
   });
 
-  app.post<{ Body: { password?: string } }>(
+  app.post<{ Body: { password?: string; _csrf?: string } }>(
     '/login',
-    {
-      preHandler: app.csrfProtection,
-      config: { rateLimit: { max: config.loginMax, timeWindow: 15 * 60_000 } },
-    },
+    { config: { rateLimit: { max: config.loginMax, timeWindow: 15 * 60_000 } } },
     async (request, reply) => {
+      if (!loginTokens.check(request.cookies[LOGIN_COOKIE], request.body._csrf))
+        throw Object.assign(new Error('login form token missing or wrong'), {
+          code: 'FST_CSRF_INVALID_TOKEN',
+        });
+      // Every client's tries together: many addresses, each within its own limit, are held here.
+      if (!guard.admit()) throw new LoginsBusy();
       const stored = await repos.console.passwordHash();
       const password = typeof request.body.password === 'string' ? request.body.password : '';
-      if (stored === undefined || !(await verifyPassword(password, stored))) {
+      if (stored === undefined || !(await checker.verify(password, stored))) {
         const delay = guard.failed(request.ip);
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         request.log.warn({ delayMs: delay }, 'console login refused');
-        return reply
-          .code(401)
-          .view('login.eta', { csrf: reply.generateCsrf(), failed: true, nav: '' });
+        return loginForm(reply, true, 401);
       }
       guard.succeeded(request.ip);
       // A fresh session id at login, so that no id seen before it is worth anything after.
       await request.session.regenerate();
+      if (request.protocol === 'https') request.session.cookie.secure = true;
       const operator = { label: randomBytes(4).toString('hex'), loginAt: clock().toISOString() };
       request.session.operator = operator;
+      reply.clearCookie(LOGIN_COOKIE, { path: '/console/login' });
       await repos.console.purgeExpired(Date.now());
       await new Operations(repos, `console ${operator.label}`, clock).session('console.login', {
         from: request.ip,
