@@ -53,7 +53,13 @@ describe('served app', () => {
 
   it('serves index.html at / with a content security policy the app runs under', async () => {
     const dataDir = tempDir();
-    const { app } = await startApp({ dataDir, config: testConfig(dataDir, { STATIC_DIR: www }) });
+    const { app } = await startApp({
+      dataDir,
+      config: testConfig(dataDir, {
+        STATIC_DIR: www,
+        IMAGE_HOSTS: 'cdn.example.com, img.example.org:8443',
+      }),
+    });
     try {
       const response = await app.inject({ method: 'GET', url: '/' });
       expect(response.statusCode).toBe(200);
@@ -64,7 +70,8 @@ describe('served app', () => {
       for (const directive of [
         "script-src 'self'",
         "style-src 'self' 'unsafe-inline'",
-        "img-src 'self' data: https:",
+        // Pictures only from the app and the hosts the operators listed, never from any https: address.
+        "img-src 'self' data: https://cdn.example.com https://img.example.org:8443;",
         "connect-src 'self' data:",
         "font-src 'self' data:",
       ]) {

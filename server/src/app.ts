@@ -7,12 +7,14 @@ import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import type { Config, TrustProxy } from './config.js';
 import consoleSite from './console/plugin.js';
+import sitePages from './pages/plugin.js';
 import { userTagger } from './lib/log-ids.js';
 import { RequestLog } from './lib/request-log.js';
 import { systemClock, type Clock } from './lib/time.js';
 import body from './plugins/body.js';
 import { clientErrorHandler } from './plugins/client-errors.js';
 import database from './plugins/database.js';
+import { guardConnections } from './plugins/connections.js';
 import errors, { BODY_LIMIT } from './plugins/errors.js';
 import rateLimits from './plugins/rate-limit.js';
 import security, { apiHeaders, siteHeaders } from './plugins/security.js';
@@ -64,13 +66,15 @@ export const tindra = fp<AppOptions>(
       await ops.register(healthRoutes);
     });
     await app.register(async (site) => {
-      await site.register(siteHeaders);
+      await site.register(siteHeaders, { imageHosts: config.imageHosts });
       await site.register(staticFiles, { config });
     });
     await app.register(consoleSite, {
       config: config.console,
+      imageHosts: config.imageHosts,
       clock: options.clock ?? systemClock,
     });
+    await app.register(sitePages, { config, clock: options.clock ?? systemClock });
     await app.register(
       async (api) => {
         await api.register(apiHeaders);
@@ -143,6 +147,14 @@ export async function buildApp(
     // A member of the wrong type is refused, never converted: "12" is not a balance.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
+  // Behind a proxy every connection comes from it: the cap per address is the proxy's to keep then.
+  const { max } = guardConnections(app.server, options.config.connections, app.log, {
+    perAddress: options.config.trustProxy === false,
+  });
+  app.log.info(
+    { maxConnections: max, headersPerAddress: options.config.connections.headersPerAddress },
+    'connection caps',
+  );
   try {
     await app.register(tindra, options);
     await app.ready();

@@ -43,10 +43,12 @@ const scriptHash = (source: string) =>
 /**
  * Helmet's full set for the served app, in the scope of the static files only. The policy lets the built app
  * run with no inline script but the style sheet's load handler (allowed by its hash alone): Ionic sets inline
- * styles, pictures may come from data: and https: addresses, and icons load as data: or same-origin requests.
+ * styles, and icons load as data: or same-origin requests. Pictures come from the app itself, data: addresses
+ * and the hosts operators list in IMAGE_HOSTS only: a picture pasted into a text from any other address would
+ * be fetched by every phone that shows it (a tracker), so it is not loaded.
  */
-export const siteHeaders = fp(
-  async (app) => {
+export const siteHeaders = fp<{ imageHosts?: string[] }>(
+  async (app, { imageHosts = [] }) => {
     await app.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: false,
@@ -54,7 +56,7 @@ export const siteHeaders = fp(
           defaultSrc: ["'self'"],
           scriptSrc: ["'self'", "'unsafe-hashes'", scriptHash(STYLE_SHEET_LOAD_HANDLER)],
           styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'https:'],
+          imgSrc: ["'self'", 'data:', ...imageHosts],
           connectSrc: ["'self'", 'data:'],
           fontSrc: ["'self'", 'data:'],
           manifestSrc: ["'self'"],
