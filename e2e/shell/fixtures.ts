@@ -87,7 +87,12 @@ export async function openPhoneHome(
   page: Page,
   shell: NativeShell,
   api: MockApi,
-  options: { records?: object; reply?: unknown; keepWelcome?: boolean } = {},
+  options: {
+    records?: object;
+    reply?: unknown;
+    /** The welcome alert: closed (the default), left up, or none expected (a quiet reply). */
+    welcome?: 'close' | 'keep' | 'none';
+  } = {},
 ): Promise<void> {
   await page.clock.setFixedTime(NOW);
   api.on(Endpoint.welcome, options.reply ?? welcomeReply());
@@ -98,7 +103,9 @@ export async function openPhoneHome(
   await page.goto('/');
   await expect(page.locator('page-welcome')).toBeVisible();
   await expect.poll(() => api.sent(Endpoint.welcome).length).toBe(1);
-  if (!options.keepWelcome) await closeWelcomeAlert(page);
+  const welcome = options.welcome ?? 'close';
+  if (welcome === 'close') await closeWelcomeAlert(page);
+  if (welcome === 'none') await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /** One rewarded tap on the phone: the alert, the push, the interstitial gone, the alert closed. */
