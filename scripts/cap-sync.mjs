@@ -9,13 +9,17 @@
 //
 //   TINDRA_API_BASE=http://10.0.2.2:8100/varnel_api/ TINDRA_ALLOW_HTTP=1 npm run cap:sync -- android
 //
-// which also lets debug builds (only) reach that one host over plain http.
+// which also lets debug builds (only) reach that one host over plain http. Pictures in the service's texts load
+// only from the app itself and the hosts in TINDRA_IMAGE_HOSTS (comma-separated, https, as the service's
+// IMAGE_HOSTS): the page's content security policy, written into each phone project's copy by the copy hook.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   ALLOW_HTTP_SWITCH,
+  IMAGE_HOSTS_SETTING,
+  checkImageHosts,
   checkServiceAddress,
   debugNetworkSecurityConfig,
   nativeVersion,
@@ -77,6 +81,9 @@ function main() {
   const allowHttp = process.env[ALLOW_HTTP_SWITCH] === '1';
   const checked = checkServiceAddress(process.env['TINDRA_API_BASE'], { allowHttp });
   if (!checked.ok) fail(checked.error);
+  // Read again by the copy hook (scripts/after-cap-copy.mjs) for the page's policy: refused here, before the build.
+  const images = checkImageHosts(process.env[IMAGE_HOSTS_SETTING]);
+  if (!images.ok) fail(images.error);
 
   let native;
   try {

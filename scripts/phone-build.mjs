@@ -1,6 +1,8 @@
 // The rules of a phone build, as plain functions: which service address a phone build may carry, how the app's
-// version becomes the native projects' version fields, and the network security config of a development build.
-// Used by scripts/cap-sync.mjs and by the checks of the synced native projects.
+// version becomes the native projects' version fields, the network security config of a development build, and
+// the content security policy of the page the phones load. Used by scripts/cap-sync.mjs, the copy hook
+// (scripts/after-cap-copy.mjs) and the checks of the synced native projects.
+import { createHash } from 'node:crypto';
 
 /** The development switch that lets a phone build talk to a plain-http service (an emulator's host). */
 export const ALLOW_HTTP_SWITCH = 'TINDRA_ALLOW_HTTP';
@@ -172,4 +174,100 @@ export function debugNetworkSecurityConfig(host) {
     </domain-config>
 </network-security-config>
 `;
+}
+
+/** The phone build's setting naming the https hosts pictures in the service's texts may come from. */
+export const IMAGE_HOSTS_SETTING = 'TINDRA_IMAGE_HOSTS';
+
+/**
+ * The picture hosts of a phone build: comma-separated host names, as the service's IMAGE_HOSTS, each served over
+ * https. Anything else is refused rather than passed into the policy, where a stray blank or quote would widen it.
+ * @param {string | undefined} text
+ * @returns {{ ok: true, hosts: string[] } | { ok: false, error: string }}
+ */
+export function checkImageHosts(text) {
+  const hosts = [];
+  for (const entry of (text ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '')) {
+    if (
+      !/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i.test(
+        entry,
+      )
+    ) {
+      return {
+        ok: false,
+        error: `${IMAGE_HOSTS_SETTING} entries must be host names like cdn.example.com (served over https), not "${entry}"`,
+      };
+    }
+    hosts.push(`https://${entry.toLowerCase()}`);
+  }
+  return { ok: true, hosts };
+}
+
+const ENTITIES = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>', '#39': "'" };
+
+/** The inline event handlers of a page (the build's only inline script), as the browser hashes them. */
+export function inlineHandlers(html) {
+  const found = new Set();
+  for (const match of html.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
+    found.add(
+      (match[1] ?? match[2]).replace(/&(amp|quot|apos|lt|gt|#39);/g, (_, e) => ENTITIES[e]),
+    );
+  }
+  return [...found].sort();
+}
+
+/**
+ * The content security policy of the phone build's page: the app's own files, the service (connect-src) and the
+ * listed picture hosts; inline script only as the build's event handlers, each allowed by its hash. data: stays
+ * in connect-src because Ionic's icons are fetched as data: addresses.
+ * @param {{ serviceOrigin?: string | null, imageHosts?: string[], handlers?: string[] }} options
+ */
+export function contentSecurityPolicy({ serviceOrigin = null, imageHosts = [], handlers = [] }) {
+  const hashes = handlers.map(
+    (source) => `'sha256-${createHash('sha256').update(source).digest('base64')}'`,
+  );
+  const directives = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'", ...(hashes.length > 0 ? ["'unsafe-hashes'", ...hashes] : [])],
+    ['style-src', "'self'", "'unsafe-inline'"],
+    ['img-src', "'self'", 'data:', ...imageHosts],
+    ['connect-src', "'self'", 'data:', ...(serviceOrigin ? [serviceOrigin] : [])],
+    ['font-src', "'self'", 'data:'],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'none'"],
+  ];
+  return directives.map((parts) => parts.join(' ')).join('; ');
+}
+
+const POLICY_TAG = /\s*<meta http-equiv="Content-Security-Policy"[^>]*>/gi;
+
+/**
+ * The page with its content security policy as a meta tag, before anything it governs: right after the charset
+ * (which must stay first), or at the top of <head>. A policy already there is replaced, so a page copied twice
+ * carries one.
+ * @param {string} html
+ * @param {{ serviceOrigin?: string | null, imageHosts?: string[] }} options
+ */
+export function withContentSecurityPolicy(html, options) {
+  const page = html.replace(POLICY_TAG, '');
+  const policy = contentSecurityPolicy({ ...options, handlers: inlineHandlers(page) });
+  const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}">`;
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(page);
+  const head = /<head[^>]*>/i.exec(page);
+  const after = charset ?? head;
+  if (!after) throw new Error('the page has no <head>: nowhere to put its content security policy');
+  const at = after.index + after[0].length;
+  return page.slice(0, at) + tag + page.slice(at);
+}
+
+/** The page without its content security policy tag, and the policy it carried (null when none). */
+export function splitContentSecurityPolicy(html) {
+  const tags = [...html.matchAll(POLICY_TAG)];
+  const policy =
+    tags.length === 1 ? /content="([^"]*)"/.exec(tags[0][0])[1].replace(/&quot;/g, '"') : null;
+  return { page: html.replace(POLICY_TAG, ''), policy, tags: tags.length };
 }

@@ -1,10 +1,15 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
+  checkImageHosts,
   checkServiceAddress,
+  contentSecurityPolicy,
   debugNetworkSecurityConfig,
   gradleVersion,
+  inlineHandlers,
   nativeVersion,
+  splitContentSecurityPolicy,
+  withContentSecurityPolicy,
   withGradleVersion,
   withXcodeVersion,
   xcodeVersions,
@@ -126,5 +131,93 @@ describe('the network security config of a development build', () => {
 
   it.each(['evil"><domain>x', 'a b', ''])('refuses the host %j', (host) => {
     expect(() => debugNetworkSecurityConfig(host)).toThrow(/not a host/);
+  });
+});
+
+describe("the phone page's content security policy", () => {
+  const page = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <title>Tindra</title>
+    <link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'" />
+    <script src="main.js" type="module"></script>
+  </head>
+  <body></body>
+</html>`;
+
+  it("allows the service, the picture hosts and the page's own handler by its hash, and nothing inline else", () => {
+    const {
+      page: rest,
+      policy,
+      tags,
+    } = splitContentSecurityPolicy(
+      withContentSecurityPolicy(page, {
+        serviceOrigin: 'https://api.example.com',
+        imageHosts: ['https://cdn.example.com'],
+      }),
+    );
+    expect(tags).toBe(1);
+    expect(rest).toBe(page);
+    const directives = Object.fromEntries(
+      policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(directives).toEqual({
+      'default-src': ["'self'"],
+      // The same hash the service's header names for the style sheet's load handler.
+      'script-src': [
+        "'self'",
+        "'unsafe-hashes'",
+        "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
+      ],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'https://cdn.example.com'],
+      'connect-src': ["'self'", 'data:', 'https://api.example.com'],
+      'font-src': ["'self'", 'data:'],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'none'"],
+    });
+  });
+
+  it('comes right after the charset, before any script, and once however often the page is copied', () => {
+    const once = withContentSecurityPolicy(page, { serviceOrigin: null });
+    const twice = withContentSecurityPolicy(once, { serviceOrigin: 'https://api.example.com' });
+    expect(twice.match(/Content-Security-Policy/g)).toHaveLength(1);
+    expect(twice).toMatch(/<meta charset="utf-8" \/><meta http-equiv="Content-Security-Policy"/);
+    expect(twice.indexOf('Content-Security-Policy')).toBeLessThan(twice.indexOf('<script'));
+    expect(splitContentSecurityPolicy(once).policy).toMatch(/connect-src 'self' data:;/);
+    expect(() => withContentSecurityPolicy('<p>no head</p>', {})).toThrow(/no <head>/);
+  });
+
+  it('finds every inline handler, with attribute escapes undone as the browser reads them', () => {
+    expect(
+      inlineHandlers(
+        `<img onerror="a(&quot;x&quot;)" ONLOAD='b()'><div data-onx="no" content="on">`,
+      ),
+    ).toEqual(['a("x")', 'b()']);
+    expect(contentSecurityPolicy({ handlers: [] })).toMatch(/script-src 'self'; /);
+  });
+
+  it.each([
+    [undefined, []],
+    ['', []],
+    [' CDN.example.com , img.example.org ', ['https://cdn.example.com', 'https://img.example.org']],
+  ])('takes the picture hosts %j', (text, hosts) => {
+    expect(checkImageHosts(text)).toEqual({ ok: true, hosts });
+  });
+
+  it.each([
+    'https://cdn.example.com',
+    "cdn.example.com 'unsafe-inline'",
+    'cdn.example.com;script-src *',
+    '*.example.com',
+    'cdn.example.com:8443',
+  ])('refuses the picture host %j, which would change the policy', (text) => {
+    const checked = checkImageHosts(text);
+    expect(checked.ok).toBe(false);
+    expect(checked.ok ? '' : checked.error).toMatch(
+      /TINDRA_IMAGE_HOSTS entries must be host names/,
+    );
   });
 });

@@ -11,7 +11,14 @@ import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import xcode from 'xcode';
 import { isCopy } from './compress-build.mjs';
-import { gradleVersion, nativeVersion, xcodeVersions } from './phone-build.mjs';
+import {
+  contentSecurityPolicy,
+  gradleVersion,
+  inlineHandlers,
+  nativeVersion,
+  splitContentSecurityPolicy,
+  xcodeVersions,
+} from './phone-build.mjs';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 // Google Play's required target API level since 31 August 2026.
@@ -406,7 +413,31 @@ describe.each([
     for (const file of built.keys()) if (isCopy(file)) built.delete(file);
     expect([...copied.keys()].filter(isCopy)).toEqual([]);
     expect([...copied.keys()].sort()).toEqual([...built.keys()].sort());
-    for (const [file, digest] of built) expect(copied.get(file), file).toBe(digest);
+    // The page differs by its content security policy alone (checked below).
+    for (const [file, digest] of built)
+      if (file !== 'index.html') expect(copied.get(file), file).toBe(digest);
+    const { page } = splitContentSecurityPolicy(read(path.join(assets, 'public', 'index.html')));
+    expect(page).toBe(read('www/index.html'));
+  });
+
+  it('gives the page a content security policy that lets the built app run and nothing else in', () => {
+    const built = read('www/index.html');
+    const copied = read(path.join(assets, 'public', 'index.html'));
+    const { policy, tags } = splitContentSecurityPolicy(copied);
+    expect(tags).toBe(1);
+    expect(copied.indexOf('Content-Security-Policy')).toBeLessThan(copied.indexOf('<script'));
+    const directives = Object.fromEntries(
+      policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(directives['default-src']).toEqual(["'self'"]);
+    expect(directives['object-src']).toEqual(["'none'"]);
+    // Inline script only as the build's own handlers, each by its hash.
+    const handlers = inlineHandlers(built);
+    expect(directives['script-src']).toEqual(
+      contentSecurityPolicy({ handlers }).split('; ')[1].split(' ').slice(1),
+    );
+    expect(directives['script-src']).not.toContain("'unsafe-inline'");
+    expect(directives['connect-src'].slice(0, 2)).toEqual(["'self'", 'data:']);
   });
 
   it('runs with the settings of capacitor.config.ts', () => {
