@@ -42,11 +42,10 @@ const edges = new Map(
 );
 
 // Rooms that share only what lies outside them: neither storage engine reaches into the other.
-const repositories = resolve(
-  dirname(new URL(import.meta.url).pathname),
-  '../server/src/repositories',
-);
-const apart = [[join(repositories, 'sqlite'), join(repositories, 'postgres')]];
+const apart = roots.map((root) => {
+  const repositories = join(resolve(root), 'repositories');
+  return [join(repositories, 'sqlite'), join(repositories, 'postgres')];
+});
 const inside = (file, folder) => file.startsWith(folder + '/');
 const crossings = [];
 for (const [file, targets] of edges)
