@@ -1,21 +1,27 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Config } from '../config.js';
 import type { Clock } from '../lib/time.js';
-import type { AccountDeletion } from '../repositories/types.js';
 import { UNKNOWN_USER, UserId, failures, orRefusal, refuse } from './schemas.js';
 
-export const ACCOUNT_DELETED =
-  'Your account has been deleted. Your name and number are removed, and the number can be registered again. आपका खाता हटा दिया गया है। आपका नाम और नंबर हटा दिए गए हैं, और यह नंबर फिर से रजिस्टर किया जा सकता है।';
+/** A text for the user in English, with its Hindi. */
+export interface Bilingual {
+  en: string;
+  hi: string;
+}
+
+/** Both languages in one text, as the app's messages carry them. */
+export const inBoth = (text: Bilingual) => `${text.en} ${text.hi}`;
+
+export const ACCOUNT_DELETED: Bilingual = {
+  en: 'Your account has been deleted. Your name and number are removed, and the number can be registered again.',
+  hi: 'आपका खाता हटा दिया गया है। आपका नाम और नंबर हटा दिए गए हैं, और यह नंबर फिर से रजिस्टर किया जा सकता है।',
+};
 
 /** Why an account with points in an open payout batch cannot be deleted yet, and when it can. */
-export const heldMessage = (held: number) =>
-  `Your account cannot be deleted while a payout of ${held} points to you is being made. Please try again once it has been paid or has failed. आपके ${held} पॉइंट्स का भुगतान हो रहा है, इसलिए अभी खाता नहीं हटाया जा सकता। भुगतान पूरा होने (या विफल होने) के बाद फिर कोशिश करें।`;
-
-/** What the user is told of a deletion, done or not. */
-export function deletionMessage(outcome: AccountDeletion): string {
-  if (outcome.deleted) return ACCOUNT_DELETED;
-  return outcome.reason === 'held' ? heldMessage(outcome.held) : UNKNOWN_USER;
-}
+export const heldMessage = (held: number): Bilingual => ({
+  en: `Your account cannot be deleted while a payout of ${held} points to you is being made. Please try again once it has been paid or has failed.`,
+  hi: `आपके ${held} पॉइंट्स का भुगतान हो रहा है, इसलिए अभी खाता नहीं हटाया जा सकता। भुगतान पूरा होने (या विफल होने) के बाद फिर कोशिश करें।`,
+});
 
 const deleteSchema = {
   body: Type.Object({ User_Id: Type.Optional(UserId) }),
@@ -54,9 +60,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{
         },
         'account deletion',
       );
-      return outcome.deleted
-        ? { status: 1 as const, msg: deletionMessage(outcome) }
-        : refuse(deletionMessage(outcome));
+      if (outcome.deleted) return { status: 1 as const, msg: inBoth(ACCOUNT_DELETED) };
+      return refuse(outcome.reason === 'held' ? inBoth(heldMessage(outcome.held)) : UNKNOWN_USER);
     },
   );
 };
