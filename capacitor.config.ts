@@ -11,12 +11,11 @@ const config: CapacitorConfig = {
   webDir: 'www',
   // Web debugging stays Capacitor's default: on in debug builds, off in release builds.
   server: { androidScheme: 'https' },
-  android: {
-    // Android 15 draws apps edge to edge: keep the web view clear of the status and navigation bars.
-    adjustMarginsForEdgeToEdge: 'auto',
-    ...(plainHttpService ? { allowMixedContent: true } : {}),
-  },
+  ...(plainHttpService ? { android: { allowMixedContent: true } } : {}),
   plugins: {
+    // Android draws the web view edge to edge (Capacitor 8's system bars): the page's viewport-fit=cover and
+    // Ionic's safe-area padding keep the content clear of the bars, whose icons stay light over the purple.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'DARK' },
     // Hidden by the app once it starts, or by the start-up guard when it cannot start.
     SplashScreen: { launchAutoHide: false },
     // Light status bar text over the purple toolbar from the first frame ('DARK' names the background it suits).

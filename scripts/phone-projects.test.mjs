@@ -446,10 +446,15 @@ describe.each([
       appId: 'com.tindra.app',
       appName: 'Tindra',
       server: { androidScheme: 'https' },
-      android: { adjustMarginsForEdgeToEdge: 'auto' },
+      plugins: {
+        SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'DARK' },
+        StatusBar: { style: 'DARK' },
+      },
     });
+    // The hint Android's system bars take matches the page's viewport.
+    expect(read('www/index.html')).toMatch(/<meta name="viewport" content="viewport-fit=cover[,"]/);
     // Left to Capacitor's default, which is on in debug builds only.
-    expect(config.android.webContentsDebuggingEnabled).toBeUndefined();
+    expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
     expect(config.ios?.webContentsDebuggingEnabled).toBeUndefined();
   });
 });
