@@ -13,7 +13,7 @@ const PHONE = devices['Pixel 7'];
 export const SYNCED_BALANCE = 73519;
 const BLANK_TEXT = 'Ready to create an app?';
 /** How long a screen must stay settled (synced data shown, no loading overlay) before it counts as settled. */
-const QUIET_MS = 1500;
+export const QUIET_MS = 1500;
 
 export async function launch() {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
@@ -31,7 +31,7 @@ export async function launch() {
 // - `alertAt`: the first painted frame showing an alert containing `alertText`, when given;
 // - `longTasks`: the main thread's tasks of 50 ms or more that started before the screen settled.
 // A rAF callback sees the frame's DOM; a message posted from it is handled once that frame has been painted.
-function settleWatcher({ selector, frameSelector, text, alertText, coveredBy, quietMs }) {
+export function settleWatcher({ selector, frameSelector, text, alertText, coveredBy, quietMs }) {
   const marks = { overlayFrames: 0, overlayFramesAfterContent: 0, unsettled: 0, longTasks: [] };
   Object.assign(window, { __bench: marks });
   // Every task of 50 ms or more on the page's main thread (Long Tasks API), until the screen settled.
@@ -133,7 +133,7 @@ async function newPhoneContext(browser, records) {
   return context;
 }
 
-async function throttle(context, page, rate) {
+export async function throttle(context, page, rate) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
