@@ -175,9 +175,16 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
         runs: Number(process.env['PHONE_RUNS'] ?? 7),
         log: (line) => console.log(line),
       });
-      const { samples: _a, ...app } = result.app;
-      const { samples: _b, ...blank } = result.blank;
-      console.log(JSON.stringify({ app, blank, ratio: result.ratio, tapLimit: BENCH_TAP_LIMIT }));
+      const figures = (part) =>
+        Object.fromEntries(Object.entries(part).filter(([key]) => key !== 'samples'));
+      console.log(
+        JSON.stringify({
+          app: figures(result.app),
+          blank: figures(result.blank),
+          ratio: result.ratio,
+          tapLimit: BENCH_TAP_LIMIT,
+        }),
+      );
     } finally {
       await browser.close();
     }
