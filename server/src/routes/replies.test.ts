@@ -190,6 +190,7 @@ describe('replies as sent', () => {
           ],
           Balance: [{ Main_Balance: 150 }],
           version: [{ Version: '' }],
+          Box_Ad: [{ Status: '1', Box_Ad: 'interstitial' }],
         }),
       );
     } finally {
