@@ -138,6 +138,35 @@ describe('account deletion', () => {
     expect(await sql(app.storage, 'SELECT id FROM ledger')).toEqual(rowsBefore);
   });
 
+  it('takes pushes that race the deletion wholly before it or not at all, so the ledger still chains', async () => {
+    const id = await register(app, '9400000004', 'Racer');
+    const pushes = Array.from({ length: 30 }, (_, i) => push(id, (i + 1) * 3));
+    const deletion = deleteAccount({ User_Id: id });
+    const [replies, deleted] = await Promise.all([Promise.all(pushes), deletion]);
+    expect(deleted.body['status']).toBe(1);
+    const forfeited = Number(
+      /"forfeited":(\d+)/.exec((await app.repos.audit.list(1))[0]?.after ?? '')?.[1],
+    );
+    const [anonymous] = await sql<{ id: string }>(
+      app.storage,
+      'SELECT u.id FROM users u JOIN audit_log a ON a.subject = ? || u.id ORDER BY a.id DESC LIMIT 1',
+      ['user '],
+    );
+    if (anonymous === undefined) throw new Error('no anonymous row');
+    const ledger = (await app.repos.balances.ledger(anonymous.id, 100)).reverse();
+    // From 0, each row starting where the one before ended, down to 0 by the forfeit.
+    let balance = 0;
+    for (const row of ledger) {
+      expect(row.oldBalance).toBe(balance);
+      balance = row.newBalance;
+    }
+    expect(balance).toBe(0);
+    const accepted = replies.filter((reply) => reply.body['status'] === 1).length;
+    expect(ledger.filter((row) => row.kind === 'push').length).toBeLessThanOrEqual(accepted);
+    expect(forfeited).toBe(ledger.at(-1)?.oldBalance ?? 0);
+    expect(await sql(app.storage, 'SELECT id FROM ledger WHERE user_id = ?', [id])).toEqual([]);
+  });
+
   it.each([
     ['an unknown user', { User_Id: 'f'.repeat(32) }],
     ['no user id', {}],
