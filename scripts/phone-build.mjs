@@ -271,3 +271,105 @@ export function splitContentSecurityPolicy(html) {
     tags.length === 1 ? /content="([^"]*)"/.exec(tags[0][0])[1].replace(/&quot;/g, '"') : null;
   return { page: html.replace(POLICY_TAG, ''), policy, tags: tags.length };
 }
+
+/**
+ * Swift packages the iOS plugins ask for by a range, pinned here to one version: with no Package.resolved
+ * committed (it needs a networked resolve in Xcode), a range would let a build pick up a newer SDK unseen.
+ * Each must satisfy the range its plugin declares (checked with the synced project); the AdMob plugin already
+ * fixes Google Mobile Ads itself, and Capacitor's own package is fixed by the Capacitor CLI.
+ */
+export const IOS_PACKAGE_PINS = [
+  {
+    url: 'https://github.com/googleads/swift-package-manager-google-user-messaging-platform.git',
+    version: '3.1.0',
+    product: 'GoogleUserMessagingPlatform',
+  },
+];
+
+/** Swift Package Manager's identity of a package URL: its last path part, lower case, without ".git". */
+export function packageIdentity(url) {
+  return url
+    .replace(/\/+$/, '')
+    .split('/')
+    .pop()
+    .replace(/\.git$/i, '')
+    .toLowerCase();
+}
+
+const PIN_NOTE =
+  '        // Exact versions of what the plugins ask for by a range (scripts/after-cap-update.mjs):';
+
+/**
+ * CapApp-SPM's Package.swift, as the Capacitor CLI writes it, with the pins added as exact dependencies of the app's
+ * package (Swift Package Manager then resolves the plugins' ranges to them). A file already pinned is written
+ * again from its unpinned form, so running twice changes nothing.
+ * @param {string} packageSwift
+ * @param {{ url: string, version: string, product: string }[]} pins
+ */
+export function withPinnedPackages(packageSwift, pins) {
+  const unpinned = packageSwift
+    .split('\n')
+    .filter(
+      (line) =>
+        line !== PIN_NOTE &&
+        !pins.some(
+          (pin) =>
+            line.includes(`.package(url: "${pin.url}", exact:`) ||
+            line.includes(
+              `.product(name: "${pin.product}", package: "${packageIdentity(pin.url)}")`,
+            ),
+        ),
+    )
+    .join('\n');
+  const core =
+    /^(\s*)\.package\(url: "https:\/\/github\.com\/ionic-team\/capacitor-swift-pm\.git", exact: "[^"]+"\),?$/m.exec(
+      unpinned,
+    );
+  const cordova = /^(\s*)\.product\(name: "Cordova", package: "capacitor-swift-pm"\),?$/m.exec(
+    unpinned,
+  );
+  if (!core || !cordova) {
+    throw new Error(
+      "ios/App/CapApp-SPM/Package.swift: Capacitor's package or its Cordova product not found",
+    );
+  }
+  const comma = (line) => (line.endsWith(',') ? line : `${line},`);
+  const packages = [
+    PIN_NOTE,
+    ...pins.map((pin) => `${core[1]}.package(url: "${pin.url}", exact: "${pin.version}"),`),
+  ];
+  const products = pins.map(
+    (pin) =>
+      `${cordova[1]}.product(name: "${pin.product}", package: "${packageIdentity(pin.url)}"),`,
+  );
+  return unpinned
+    .replace(core[0], [comma(core[0]), ...packages].join('\n'))
+    .replace(cordova[0], [comma(cordova[0]), ...products].join('\n'));
+}
+
+/**
+ * The remote packages a Package.swift asks for, with the requirement: `exact`, `from` (up to the next major) or
+ * `upToNextMinor`.
+ * @param {string} packageSwift
+ */
+export function remotePackages(packageSwift) {
+  return [
+    ...packageSwift.matchAll(
+      /\.package\(url: "([^"]+)",\s*(?:(exact|from): "([^"]+)"|\.(upToNextMinor|upToNextMajor)\(from: "([^"]+)"\))\)/g,
+    ),
+  ].map((m) => ({
+    url: m[1],
+    rule: m[2] === 'exact' ? 'exact' : m[4] === 'upToNextMinor' ? 'upToNextMinor' : 'from',
+    version: m[3] ?? m[5],
+  }));
+}
+
+/** Whether `version` meets a Swift package requirement. */
+export function meetsRequirement(version, { rule, version: floor }) {
+  const parts = (v) => v.split('.').map(Number);
+  const [a, b] = [parts(version), parts(floor)];
+  const atLeast = a[0] !== b[0] ? a[0] > b[0] : a[1] !== b[1] ? a[1] > b[1] : a[2] >= b[2];
+  if (rule === 'exact') return version === floor;
+  if (rule === 'upToNextMinor') return a[0] === b[0] && a[1] === b[1] && atLeast;
+  return a[0] === b[0] && atLeast;
+}

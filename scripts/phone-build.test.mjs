@@ -7,10 +7,14 @@ import {
   debugNetworkSecurityConfig,
   gradleVersion,
   inlineHandlers,
+  meetsRequirement,
   nativeVersion,
+  packageIdentity,
+  remotePackages,
   splitContentSecurityPolicy,
   withContentSecurityPolicy,
   withGradleVersion,
+  withPinnedPackages,
   withXcodeVersion,
   xcodeVersions,
 } from './phone-build.mjs';
@@ -218,6 +222,84 @@ describe("the phone page's content security policy", () => {
     expect(checked.ok).toBe(false);
     expect(checked.ok ? '' : checked.error).toMatch(
       /TINDRA_IMAGE_HOSTS entries must be host names/,
+    );
+  });
+});
+
+describe("the iOS app's Swift package pins", () => {
+  // As the Capacitor CLI writes it.
+  const generated = `let package = Package(
+    dependencies: [
+        .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", exact: "8.6.2"),
+        .package(name: "CapacitorCommunityAdmob", path: "../../../node_modules/@capacitor-community/admob")
+    ],
+    targets: [
+        .target(
+            name: "CapApp-SPM",
+            dependencies: [
+                .product(name: "Capacitor", package: "capacitor-swift-pm"),
+                .product(name: "Cordova", package: "capacitor-swift-pm"),
+                .product(name: "CapacitorCommunityAdmob", package: "CapacitorCommunityAdmob")
+            ]
+        )
+    ]
+)`;
+  const pins = [{ url: 'https://github.com/acme/Kit-SPM.git', version: '3.1.2', product: 'Kit' }];
+
+  it('adds each pin as an exact dependency of the app and a product of its target, once however often run', () => {
+    const pinned = withPinnedPackages(generated, pins);
+    expect(remotePackages(pinned)).toEqual([
+      {
+        url: 'https://github.com/ionic-team/capacitor-swift-pm.git',
+        rule: 'exact',
+        version: '8.6.2',
+      },
+      { url: 'https://github.com/acme/Kit-SPM.git', rule: 'exact', version: '3.1.2' },
+    ]);
+    expect(pinned).toContain(
+      '                .product(name: "Cordova", package: "capacitor-swift-pm"),\n' +
+        '                .product(name: "Kit", package: "kit-spm"),\n',
+    );
+    expect(withPinnedPackages(pinned, pins)).toBe(pinned);
+    // A pin moved to another version replaces the old one.
+    const moved = withPinnedPackages(pinned, [{ ...pins[0], version: '3.1.3' }]);
+    expect(remotePackages(moved).map((p) => p.version)).toEqual(['8.6.2', '3.1.3']);
+  });
+
+  it('refuses a file that is not the one the Capacitor CLI writes', () => {
+    expect(() => withPinnedPackages('let package = Package()', pins)).toThrow(/not found/);
+  });
+
+  it('reads the requirements of a package file', () => {
+    expect(
+      remotePackages(`
+        .package(url: "https://a.example/a.git", from: "8.0.0"),
+        .package(url: "https://b.example/b.git", exact: "13.6.0"),
+        .package(url: "https://c.example/c.git", .upToNextMinor(from: "3.1.0"))`),
+    ).toEqual([
+      { url: 'https://a.example/a.git', rule: 'from', version: '8.0.0' },
+      { url: 'https://b.example/b.git', rule: 'exact', version: '13.6.0' },
+      { url: 'https://c.example/c.git', rule: 'upToNextMinor', version: '3.1.0' },
+    ]);
+  });
+
+  it.each([
+    ['3.1.0', 'upToNextMinor', '3.1.0', true],
+    ['3.1.9', 'upToNextMinor', '3.1.0', true],
+    ['3.2.0', 'upToNextMinor', '3.1.0', false],
+    ['3.0.9', 'upToNextMinor', '3.1.0', false],
+    ['8.6.2', 'from', '8.0.0', true],
+    ['9.0.0', 'from', '8.0.0', false],
+    ['7.9.9', 'from', '8.0.0', false],
+    ['13.6.0', 'exact', '13.6.0', true],
+    ['13.6.1', 'exact', '13.6.0', false],
+  ])('%s meets %s(%s): %s', (version, rule, floor, meets) => {
+    expect(meetsRequirement(version, { rule, version: floor })).toBe(meets);
+  });
+
+  it('knows a package by its identity', () => {
+    expect(packageIdentity('https://github.com/googleads/Swift-Package.git/')).toBe(
+      'swift-package',
     );
   });
 });

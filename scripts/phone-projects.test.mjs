@@ -12,11 +12,16 @@ import { PNG } from 'pngjs';
 import xcode from 'xcode';
 import { isCopy } from './compress-build.mjs';
 import {
+  IOS_PACKAGE_PINS,
   contentSecurityPolicy,
   gradleVersion,
   inlineHandlers,
+  meetsRequirement,
   nativeVersion,
+  packageIdentity,
+  remotePackages,
   splitContentSecurityPolicy,
+  withPinnedPackages,
   xcodeVersions,
 } from './phone-build.mjs';
 
@@ -283,6 +288,30 @@ describe('the iOS project', () => {
     expect(spm).toContain(
       `.package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", exact: "${capacitor}")`,
     );
+  });
+
+  it('pins every Swift package a plugin asks for by a range, within that range', () => {
+    const app = read('ios/App/CapApp-SPM/Package.swift');
+    expect(withPinnedPackages(app, IOS_PACKAGE_PINS), 'pinned as the update hook pins').toBe(app);
+    const exact = new Map(
+      remotePackages(app)
+        .filter((p) => p.rule === 'exact')
+        .map((p) => [packageIdentity(p.url), p.version]),
+    );
+    const ranged = [...app.matchAll(/path: "([^"]+)"/g)]
+      .map((m) =>
+        path.join('ios/App', m[1].replace(/^(\.\.\/)+node_modules/, '../../node_modules')),
+      )
+      .flatMap((dir) => remotePackages(read(path.join(dir, 'Package.swift'))))
+      .filter((p) => p.rule !== 'exact');
+    expect(ranged.map((p) => packageIdentity(p.url))).toContain(
+      'swift-package-manager-google-user-messaging-platform',
+    );
+    for (const requirement of ranged) {
+      const pinned = exact.get(packageIdentity(requirement.url));
+      expect(pinned, requirement.url).toBeDefined();
+      expect(meetsRequirement(pinned, requirement), `${requirement.url} ${pinned}`).toBe(true);
+    }
   });
 
   it('starts through the scene delegate (UIScene)', () => {
