@@ -74,6 +74,8 @@ async function runSequence(seed: number, steps: number): Promise<void> {
   const int = (from: number, to: number) => from + Math.floor(rand() * (to - from + 1));
   const users: ModelUser[] = [];
   const openLines: ModelLine[] = [];
+  /** Ids of deleted accounts, which must open nothing any more. */
+  const deleted: string[] = [];
   const today = () => dayKey(clock.now());
   const earnedToday = (u: ModelUser) => u.earned.get(today()) ?? 0;
   const held = (u: ModelUser) =>
@@ -220,6 +222,21 @@ async function runSequence(seed: number, steps: number): Promise<void> {
         u.ledgerRows += 1;
       }
     },
+    delete: async () => {
+      const u = pick(users);
+      if (u === undefined) return;
+      const reply = await post(app, 'API_Dravo_Post_Delete_Account.php', { User_Id: u.id });
+      // Refused, with nothing changed, while points of the user are in an open batch.
+      expect(reply.body['status'], `delete ${u.id} holding ${held(u)}`).toBe(held(u) > 0 ? 0 : 1);
+      if (held(u) > 0) return;
+      users.splice(users.indexOf(u), 1);
+      deleted.push(u.id);
+      const ghost = await post(app, 'API_Update_Balance.php', {
+        User_Id: u.id,
+        Balance: u.phone + 1,
+      });
+      expect(ghost.body['status']).toBe(0);
+    },
     later: () => {
       clock.set(new Date(clock.now().getTime() + int(1, 14) * 3_600_000).toISOString());
     },
@@ -234,6 +251,7 @@ async function runSequence(seed: number, steps: number): Promise<void> {
     ['batch', 1],
     ['settle', 2],
     ['adjust', 2],
+    ['delete', 1],
     ['later', 1],
   ];
   const total = weights.reduce((sum, [, w]) => sum + w, 0);
@@ -265,6 +283,13 @@ async function runSequence(seed: number, steps: number): Promise<void> {
         expect(row.newBalance, where).toBeGreaterThanOrEqual(0);
       });
       expect(ledger.at(-1)?.newBalance ?? 0, where).toBe(u.balance);
+    }
+    for (const id of deleted) {
+      expect(
+        await app.repos.users.findById(id),
+        `seed ${seed}, step ${step}: deleted ${id}`,
+      ).toBeUndefined();
+      expect(await app.repos.balances.ledger(id, 1)).toEqual([]);
     }
   }
 }
