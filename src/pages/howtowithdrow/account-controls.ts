@@ -15,11 +15,13 @@ import { storedPoints } from '../../providers/payouts/money';
 import { FeedbackProvider, ToastKind } from '../../providers/utils/feedback';
 import { RecordsProvider } from '../../providers/utils/records';
 import { DELETE_HEADER, deletionMessage, privacyPolicyAddress } from './deletion';
-import { hindiLang, markHindi } from '../../providers/payouts/hindi';
+import { HINDI_CLASS, hindiLang, markHindiOnPresent } from '../../providers/payouts/hindi';
 import { MoneyState } from './money-state';
 
 export const ACCOUNT_DELETED = 'Your account has been deleted.';
 export const NOT_DELETED = 'Your account was not deleted';
+const CONFIRM_CLASS = 'delete-account-alert';
+const REFUSAL_CLASS = 'delete-refused-alert';
 
 /**
  * The account's controls, below everything else on the withdrawal screen: the privacy policy,
@@ -94,7 +96,9 @@ export class AccountControls implements OnInit {
   private readonly records = inject(RecordsProvider);
   private readonly money = inject(MoneyState);
 
-  readonly privacyAddress = privacyPolicyAddress(inject(API_BASE), inject(DOCUMENT).baseURI);
+  private readonly document = inject(DOCUMENT);
+
+  readonly privacyAddress = privacyPolicyAddress(inject(API_BASE), this.document.baseURI);
   readonly privacyOptionsRequired = signal(false);
 
   ngOnInit(): void {
@@ -122,18 +126,19 @@ export class AccountControls implements OnInit {
 
   confirmDeletion(): void {
     const points = storedPoints(this.records.getUserEarning_EARNING());
+    const unmark = markHindiOnPresent(this.document, CONFIRM_CLASS);
     this.feedback
       .presentAlert({
         header: DELETE_HEADER,
         message: deletionMessage(points, this.money.pointsPerRupee()),
-        cssClass: 'delete-account-alert',
+        cssClass: CONFIRM_CLASS,
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           { text: 'Delete', role: 'destructive', handler: () => void this.deleteAccount() },
         ],
       })
-      .then((alert) => markHindi(alert))
-      .catch((failure: unknown) => console.error('The alert could not be shown', failure));
+      .catch((failure: unknown) => console.error('The alert could not be shown', failure))
+      .finally(unmark);
   }
 
   /** The service deletes first; only then are the phone's records gone and registration shown. */
@@ -148,17 +153,18 @@ export class AccountControls implements OnInit {
     }
     if (!answer.deleted) {
       const message = answer.message;
+      // A message wholly in Hindi is read by a Hindi voice.
+      const hindi = hindiLang(message) !== null;
+      const unmark = markHindiOnPresent(this.document, REFUSAL_CLASS);
       this.feedback
         .presentAlert({
           header: NOT_DELETED,
-          message,
+          message: hindi ? `<span class="${HINDI_CLASS}">${message ?? ''}</span>` : message,
+          cssClass: REFUSAL_CLASS,
           buttons: ['Ok'],
         })
-        .then((alert) => {
-          // A message wholly in Hindi is read by a Hindi voice.
-          if (hindiLang(message)) alert.querySelector('.alert-message')?.setAttribute('lang', 'hi');
-        })
-        .catch((failure: unknown) => console.error('The alert could not be shown', failure));
+        .catch((failure: unknown) => console.error('The alert could not be shown', failure))
+        .finally(unmark);
       return;
     }
     try {

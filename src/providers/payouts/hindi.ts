@@ -14,3 +14,17 @@ export function markHindi(root: ParentNode): void {
   for (const element of root.querySelectorAll(`.${HINDI_CLASS}`))
     element.setAttribute('lang', 'hi');
 }
+
+/**
+ * Marks the Hindi of the next alert with `cssClass` as it starts to come in (the sanitised
+ * message has no `lang` of its own), so no voice reads it unmarked. Returns the undo.
+ */
+export function markHindiOnPresent(doc: Document, cssClass: string): () => void {
+  const mark = (event: Event): void => {
+    if (event.target instanceof Element && event.target.classList.contains(cssClass)) {
+      markHindi(event.target);
+    }
+  };
+  doc.addEventListener('ionAlertWillPresent', mark);
+  return () => doc.removeEventListener('ionAlertWillPresent', mark);
+}

@@ -1,11 +1,13 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { greetingTitle } from '../utils/display';
 import { FeedbackProvider } from '../utils/feedback';
 import { RecordsProvider } from '../utils/records';
-import { HINDI_CLASS, markHindi } from './hindi';
+import { HINDI_CLASS, markHindiOnPresent } from './hindi';
 import { Bilingual, linePaise, sentText } from './money';
 import { payoutNews } from './payout-news';
 import { PayoutsProvider } from './payouts-provider';
+
+const NOTICE_CLASS = 'payout-sent-alert';
 
 /**
  * Tells the user once of each payout marked paid since the last they were told of. Runs after
@@ -16,6 +18,7 @@ export class PayoutNotice {
   private readonly payouts = inject(PayoutsProvider);
   private readonly records = inject(RecordsProvider);
   private readonly feedback = inject(FeedbackProvider);
+  private readonly document = inject(DOCUMENT);
   private running: Promise<void> | undefined;
 
   /** Asks the service and tells what is new; a call while one is out joins it. */
@@ -43,12 +46,16 @@ export class PayoutNotice {
     const message = lines
       .map((line) => `<p>${line.en}</p><p class="${HINDI_CLASS}">${line.hi}</p>`)
       .join('');
-    const alert = await this.feedback.presentAlert({
-      header: greetingTitle(this.records.getUserName()),
-      message,
-      cssClass: 'payout-sent-alert',
-      buttons: ['Ok'],
-    });
-    markHindi(alert);
+    const unmark = markHindiOnPresent(this.document, NOTICE_CLASS);
+    try {
+      await this.feedback.presentAlert({
+        header: greetingTitle(this.records.getUserName()),
+        message,
+        cssClass: NOTICE_CLASS,
+        buttons: ['Ok'],
+      });
+    } finally {
+      unmark();
+    }
   }
 }
