@@ -26,7 +26,9 @@ test.describe('the withdrawal screen shows the money', () => {
     // A user with no payouts sees the progress alone.
     await expect(money.locator('.money-held')).toHaveCount(0);
     await expect(money.locator('.payouts')).toHaveCount(0);
+    // One after the home sync (its "sent" notice), one for the screen.
     expect(api.sent(MoneyEndpoint.payouts).map((request) => request.body)).toEqual([
+      { User_Id: 'u-7' },
       { User_Id: 'u-7' },
     ]);
     // The screen's own parts stay as they were, above the money.
@@ -92,12 +94,8 @@ test.describe('the withdrawal screen shows the money', () => {
       page,
       api,
     }) => {
-      let first = true;
-      api.on(MoneyEndpoint.payouts, () => {
-        if (!first) return { json: payoutsReply() };
-        first = false;
-        return answer;
-      });
+      let failing = true;
+      api.on(MoneyEndpoint.payouts, () => (failing ? answer : { json: payoutsReply() }));
       await startHome(page, api);
       const screen = await openScreen(page, 'HowtowithdrowPage');
 
@@ -118,10 +116,12 @@ test.describe('the withdrawal screen shows the money', () => {
       await expect(screen.getByRole('button', { name: 'Payment' })).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
 
+      const asked = api.sent(MoneyEndpoint.payouts).length;
+      failing = false;
       await money.getByRole('button', { name: /Try again/ }).click();
       await expect(money.locator('.money-worth')).toHaveText('Worth ₹2.50 (100 points = ₹1)');
       await expect(money.locator('.money-failed')).toHaveCount(0);
-      expect(api.sent(MoneyEndpoint.payouts)).toHaveLength(2);
+      expect(api.sent(MoneyEndpoint.payouts)).toHaveLength(asked + 1);
       // Focus stays in the money part, not lost to the page when the button goes.
       expect(
         await page.evaluate(() => document.activeElement?.closest('app-money-panel') !== null),

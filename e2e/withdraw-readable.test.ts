@@ -60,12 +60,8 @@ test.describe('the withdrawal screen money at 200% text', () => {
   });
 
   test('every control is reached and used by keyboard, and named', async ({ page, api }) => {
-    let failOnce = true;
-    api.on(MoneyEndpoint.payouts, () => {
-      if (!failOnce) return { json: reply };
-      failOnce = false;
-      return { abort: true };
-    });
+    let failing = true;
+    api.on(MoneyEndpoint.payouts, () => (failing ? { abort: true } : { json: reply }));
     await showHome(page, api, 'md');
     await page.getByRole('button', { name: /Withdrawal/ }).click();
     await settled(page);
@@ -73,6 +69,7 @@ test.describe('the withdrawal screen money at 200% text', () => {
 
     const retry = screen.getByRole('button', { name: 'Try again फिर से कोशिश करें' });
     expect(await tabTo(page, retry)).toBe(true);
+    failing = false;
     await page.keyboard.press('Enter');
     await expect(moneyPanel(page).locator('.payout')).toHaveCount(2);
 

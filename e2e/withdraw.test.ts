@@ -40,7 +40,8 @@ test.describe('withdrawal screen', () => {
       await expect(page.locator('page-welcome')).toBeVisible();
       // The money part's quiet request is the only one the screen sends.
       expect(otherRequests(api)).toBe(requests);
-      expect(api.sent(MoneyEndpoint.payouts)).toHaveLength(1);
+      // One after the home sync (its "sent" notice), one for the money part.
+      await expect.poll(() => api.sent(MoneyEndpoint.payouts).length).toBe(2);
     });
   }
 
