@@ -131,6 +131,27 @@ describe('account deletion', () => {
     });
   });
 
+  it('and a payout batch made at the same moment: either the batch takes the points or the deletion goes', async () => {
+    for (let round = 0; round < 5; round++) {
+      const id = await register(app, `94100000${String(round).padStart(2, '0')}`, 'Race');
+      expect((await push(id, 150)).body['status']).toBe(1);
+      const [batch, deleted] = await Promise.all([
+        ops.makeBatch().catch(() => undefined),
+        deleteAccount({ User_Id: id }),
+      ]);
+      const inBatch = batch === undefined ? [] : await app.repos.payouts.lines(batch.id);
+      const lines = inBatch.filter((line) => line.userId === id || line.userName === '');
+      if (deleted.body['status'] === 1) {
+        expect(lines).toEqual([]);
+      } else {
+        expect(deleted.body['msg']).toContain('while a payout of 150 points');
+        expect(lines).toEqual([expect.objectContaining({ userId: id, userName: 'Race' })]);
+      }
+      // Other users the batch took are not this case's: free them for the next round.
+      for (const line of inBatch) await ops.markFailed(line.id, '');
+    }
+  });
+
   it('deletes an account with no points without a ledger row', async () => {
     const id = await register(app, '9400000003', 'Zero');
     const rowsBefore = await sql(app.storage, 'SELECT id FROM ledger');
