@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 // Capacitor's `capacitor:copy:after` hook (package.json), run by `npx cap copy` and `npx cap sync` for each
 // platform, on the phone project's copy of the web build: leaves out the compressed copies (FILE.br, FILE.gz, for
-// the service to send), which would only add size to a phone's package, and gives the page its content security
-// policy (the service sends the web's as a header; a phone loads the page from its own files).
+// the service to send), which would only add size to a phone's package, and makes sure the page has a content
+// security policy (the service sends the web's as a header; a phone loads the page from its own files).
 //
-// The policy names the service's origin from TINDRA_API_BASE (as `npm run cap:sync` sets it) and the picture hosts
-// from TINDRA_IMAGE_HOSTS (comma-separated https hosts, as the service's IMAGE_HOSTS).
+// `npm run cap:sync` writes the policy into the build, naming the address it built in; a build made otherwise
+// (`npm test`'s) gets one here, from TINDRA_API_BASE and TINDRA_IMAGE_HOSTS when set, else for the page's own
+// origin only.
 import fs from 'node:fs';
 import path from 'node:path';
 import capacitorConfig from '@capacitor/cli/dist/config.js';
@@ -15,6 +16,7 @@ import {
   IMAGE_HOSTS_SETTING,
   checkImageHosts,
   checkServiceAddress,
+  splitContentSecurityPolicy,
   withContentSecurityPolicy,
 } from './phone-build.mjs';
 
@@ -38,26 +40,28 @@ if (dir !== null && fs.existsSync(dir)) {
   const removed = dropCompressedCopies(dir);
   console.log(`[cap copy] ${removed} compressed copies left out of ${shown}`);
 
-  const address = process.env['TINDRA_API_BASE'];
-  let serviceOrigin = null;
-  if (address !== undefined && address.trim() !== '') {
-    const checked = checkServiceAddress(address, {
-      allowHttp: process.env[ALLOW_HTTP_SWITCH] === '1',
-    });
-    if (!checked.ok) fail(checked.error);
-    serviceOrigin = new URL(checked.address).origin;
-  }
-  const images = checkImageHosts(process.env[IMAGE_HOSTS_SETTING]);
-  if (!images.ok) fail(images.error);
   const page = path.join(dir, 'index.html');
-  fs.writeFileSync(
-    page,
-    withContentSecurityPolicy(fs.readFileSync(page, 'utf8'), {
-      serviceOrigin,
-      imageHosts: images.hosts,
-    }),
-  );
-  console.log(
-    `[cap copy] content security policy in ${shown}/index.html (service: ${serviceOrigin ?? "the page's own origin"})`,
-  );
+  const html = fs.readFileSync(page, 'utf8');
+  if (splitContentSecurityPolicy(html).tags > 0) {
+    console.log(`[cap copy] ${shown}/index.html keeps the build's content security policy`);
+  } else {
+    const address = process.env['TINDRA_API_BASE'];
+    let serviceOrigin = null;
+    if (address !== undefined && address.trim() !== '') {
+      const checked = checkServiceAddress(address, {
+        allowHttp: process.env[ALLOW_HTTP_SWITCH] === '1',
+      });
+      if (!checked.ok) fail(checked.error);
+      serviceOrigin = new URL(checked.address).origin;
+    }
+    const images = checkImageHosts(process.env[IMAGE_HOSTS_SETTING]);
+    if (!images.ok) fail(images.error);
+    fs.writeFileSync(
+      page,
+      withContentSecurityPolicy(html, { serviceOrigin, imageHosts: images.hosts }),
+    );
+    console.log(
+      `[cap copy] content security policy in ${shown}/index.html (service: ${serviceOrigin ?? "the page's own origin"})`,
+    );
+  }
 }

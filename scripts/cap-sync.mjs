@@ -23,7 +23,9 @@ import {
   checkServiceAddress,
   debugNetworkSecurityConfig,
   nativeVersion,
+  withContentSecurityPolicy,
   withGradleVersion,
+  withServiceWorkerHash,
   withXcodeVersion,
 } from './phone-build.mjs';
 
@@ -81,7 +83,6 @@ function main() {
   const allowHttp = process.env[ALLOW_HTTP_SWITCH] === '1';
   const checked = checkServiceAddress(process.env['TINDRA_API_BASE'], { allowHttp });
   if (!checked.ok) fail(checked.error);
-  // Read again by the copy hook (scripts/after-cap-copy.mjs) for the page's policy: refused here, before the build.
   const images = checkImageHosts(process.env[IMAGE_HOSTS_SETTING]);
   if (!images.ok) fail(images.error);
 
@@ -109,6 +110,24 @@ function main() {
   };
   say(`building the app for ${checked.address}`);
   run(npx, ['ng', 'build', '--define', `TINDRA_API_BASE=${JSON.stringify(checked.address)}`], env);
+  // The page's policy goes into the build itself, beside the address it names: a later `npx cap copy` or
+  // `npx cap run` copies the two together.
+  const page = at('www', 'index.html');
+  const html = withContentSecurityPolicy(fs.readFileSync(page, 'utf8'), {
+    serviceOrigin: new URL(checked.address).origin,
+    imageHosts: images.hosts,
+  });
+  fs.writeFileSync(page, html);
+  const worker = at('www', 'ngsw.json');
+  if (fs.existsSync(worker)) {
+    fs.writeFileSync(
+      worker,
+      withServiceWorkerHash(fs.readFileSync(worker, 'utf8'), '/index.html', html),
+    );
+  }
+  say(
+    `content security policy in www/index.html: the app, ${new URL(checked.address).origin} and ${images.hosts.length} picture hosts`,
+  );
   run(npx, ['cap', 'sync', ...platforms], env);
 }
 

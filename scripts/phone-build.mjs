@@ -373,3 +373,17 @@ export function meetsRequirement(version, { rule, version: floor }) {
   if (rule === 'upToNextMinor') return a[0] === b[0] && a[1] === b[1] && atLeast;
   return a[0] === b[0] && atLeast;
 }
+
+/**
+ * The service worker's manifest (ngsw.json) with the hash of one rewritten file brought up to date, so that a
+ * build whose page was given its policy still passes the worker's integrity check if it is ever served.
+ * @param {string} manifest ngsw.json's text
+ * @param {string} url the file's address in the manifest, e.g. "/index.html"
+ * @param {string | Buffer} content the file's new content
+ */
+export function withServiceWorkerHash(manifest, url, content) {
+  const parsed = JSON.parse(manifest);
+  if (!parsed.hashTable || !(url in parsed.hashTable)) return manifest;
+  parsed.hashTable[url] = createHash('sha1').update(content).digest('hex');
+  return `${JSON.stringify(parsed, null, 2)}\n`;
+}

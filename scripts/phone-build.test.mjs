@@ -15,6 +15,7 @@ import {
   withContentSecurityPolicy,
   withGradleVersion,
   withPinnedPackages,
+  withServiceWorkerHash,
   withXcodeVersion,
   xcodeVersions,
 } from './phone-build.mjs';
@@ -301,5 +302,24 @@ describe("the iOS app's Swift package pins", () => {
     expect(packageIdentity('https://github.com/googleads/Swift-Package.git/')).toBe(
       'swift-package',
     );
+  });
+});
+
+describe("the service worker's manifest of a rewritten page", () => {
+  const manifest = JSON.stringify({
+    configVersion: 1,
+    hashTable: { '/index.html': 'old', '/a.js': 'kept' },
+  });
+
+  it('names the new content by its SHA-1, and leaves the other files alone', () => {
+    const updated = JSON.parse(withServiceWorkerHash(manifest, '/index.html', 'abc'));
+    expect(updated.hashTable).toEqual({
+      '/index.html': 'a9993e364706816aba3e25717850c26c9cd0d89d',
+      '/a.js': 'kept',
+    });
+  });
+
+  it('changes nothing for a file it does not list', () => {
+    expect(withServiceWorkerHash(manifest, '/other.html', 'abc')).toBe(manifest);
   });
 });

@@ -446,7 +446,7 @@ describe.each([
     for (const [file, digest] of built)
       if (file !== 'index.html') expect(copied.get(file), file).toBe(digest);
     const { page } = splitContentSecurityPolicy(read(path.join(assets, 'public', 'index.html')));
-    expect(page).toBe(read('www/index.html'));
+    expect(page).toBe(splitContentSecurityPolicy(read('www/index.html')).page);
   });
 
   it('gives the page a content security policy that lets the built app run and nothing else in', () => {
@@ -467,6 +467,9 @@ describe.each([
     );
     expect(directives['script-src']).not.toContain("'unsafe-inline'");
     expect(directives['connect-src'].slice(0, 2)).toEqual(["'self'", 'data:']);
+    // A build that names its service (npm run cap:sync) brings its own policy, copied as it is.
+    const own = splitContentSecurityPolicy(built);
+    if (own.tags > 0) expect(policy).toBe(own.policy);
   });
 
   it('runs with the settings of capacitor.config.ts', () => {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import xcode from 'xcode';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const read = (file) => fs.readFileSync(file, 'utf8');
 
@@ -115,15 +115,15 @@ describe.skipIf(!java)(
         'android.injected.signing.store.file': '/wizard/upload.jks',
       },
     };
-    // One JVM start for every case (about two seconds each).
+    // One JVM start for every case (about two seconds each, more on a busy machine).
     let results;
-    const result = (index) => {
-      results ??= gradle(
+    beforeAll(() => {
+      results = gradle(
         ...refused.map(([, overrides]) => ({ ...committed, ...overrides })),
         ...Object.values(accepted).map((overrides) => ({ ...committed, ...overrides })),
       );
-      return results[index];
-    };
+    }, 120_000);
+    const result = (index) => results[index];
     const acceptedResult = (name) => result(refused.length + Object.keys(accepted).indexOf(name));
 
     it('checks its settings before anything is built', () => {
