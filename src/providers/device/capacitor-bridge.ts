@@ -303,9 +303,11 @@ export class CapacitorBridge extends DeviceBridge {
    */
   async readRecords(keys: readonly string[]): Promise<Record<string, string | null>> {
     const preferences = await this.plugins.preferences();
+    // Asked all at once: each is a round trip to the native side, and the first screen waits for them.
+    const values = await Promise.all(keys.map((key) => preferences.get({ key })));
     const records: Record<string, string | null> = {};
-    for (const key of keys) {
-      const { value } = await preferences.get({ key });
+    for (const [index, key] of keys.entries()) {
+      const value = values[index]?.value ?? null;
       const earlier = webViewRecord(key);
       records[key] = value ?? earlier;
       if (earlier === null) continue;

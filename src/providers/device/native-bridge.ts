@@ -4,13 +4,27 @@ import {
   DeviceBridge,
   DirectShareOptions,
   ShareSheetOptions,
+  isNativeShell,
 } from './device-bridge';
 
 /** Fetches the Capacitor implementation and makes the bridge of the native shell. */
 export type NativeBridgeLoader = () => Promise<DeviceBridge>;
 
-const loadCapacitorBridge: NativeBridgeLoader = () =>
-  import('./capacitor-bridge').then(({ CapacitorBridge }) => new CapacitorBridge());
+// In the shell, asked for as soon as this module runs, with the store's plugin beside it: the records' read, which
+// the first screen waits for, needs both, and fetched one after the other they cost the start a round of each.
+let early: Promise<typeof import('./capacitor-bridge')> | undefined = isNativeShell()
+  ? Promise.all([import('./capacitor-bridge'), import('@capacitor/preferences')]).then(
+      ([bridge]) => bridge,
+    )
+  : undefined;
+early?.catch(() => undefined);
+
+const loadCapacitorBridge: NativeBridgeLoader = () => {
+  // Used once: a fetch that failed is made afresh by the next call.
+  const module = early ?? import('./capacitor-bridge');
+  early = undefined;
+  return module.then(({ CapacitorBridge }) => new CapacitorBridge());
+};
 
 function shellPlatform(): string {
   const shell = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
