@@ -5,6 +5,7 @@
 //   npm run bench                      everything (about nine minutes)
 //   npm run bench -- --only=app        some parts only (comma-separated names of PARTS below)
 //   npm run bench -- --skip-build      reuse the builds in bench-results/build
+//   npm run bench -- soak              the soak alone, full length (ten minutes on each engine)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg, cpus } from 'node:os';
@@ -15,6 +16,7 @@ import { chromiumPath } from './lib/browser.mjs';
 import { benchLighthouseOnService, lighthouseRows } from './lib/lighthouse.mjs';
 import { benchService, serviceRows } from './lib/service.mjs';
 import { benchPostgres, postgresRows } from './lib/postgres.mjs';
+import { benchSoak, soakRows } from './lib/soak.mjs';
 import { compressBuild } from '../scripts/compress-build.mjs';
 import { startService } from './lib/hosts.mjs';
 import { initialFiles, servedSizes, sizeRows, totalSizes } from './lib/sizes.mjs';
@@ -28,6 +30,8 @@ const serverDir = join(root, 'server');
 const args = process.argv.slice(2);
 const option = (name) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const skipBuild = args.includes('--skip-build');
+// `soak` alone: the soak at its full length and nothing else.
+const fullSoak = args.includes('soak');
 // Ports of the benchmark's own servers, apart from the app's 8100 and the browser tests' 4300; BENCH_PORT_BASE
 // moves them all, so that two runs on one machine do not collide.
 const base = Number(process.env.BENCH_PORT_BASE ?? 4331);
@@ -110,9 +114,23 @@ const PARTS = [
       }),
     rows: postgresRows,
   },
+  {
+    name: 'soak',
+    run: ({ builds, log }) =>
+      benchSoak({
+        serverDir,
+        staticDir: builds.app,
+        ports: { sqlite: PORTS.soak, postgres: PORTS.soak + 1 },
+        full: fullSoak,
+        log,
+      }),
+    rows: soakRows,
+  },
 ];
 
-const chosen = new Set((option('only') ?? PARTS.map((part) => part.name).join(',')).split(','));
+const chosen = new Set(
+  (option('only') ?? (fullSoak ? 'soak' : PARTS.map((part) => part.name).join(','))).split(','),
+);
 const unknown = [...chosen].filter((name) => !PARTS.some((part) => part.name === name));
 if (unknown.length > 0) {
   process.stderr.write(
@@ -120,8 +138,8 @@ if (unknown.length > 0) {
   );
   process.exit(2);
 }
-// The size of the initial download is read from the builds: always shown.
-chosen.add('size');
+// The size of the initial download is read from the builds: always shown (but beside the soak alone).
+if (!fullSoak) chosen.add('size');
 
 const started = Date.now();
 const log = (line) =>

@@ -4,16 +4,22 @@
 // and its own memory.
 import { openSync, readSync, closeSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
 const [mode, port, serverDir, dataDir, staticDir] = process.argv.slice(2);
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 
 const now = () => performance.timeOrigin + performance.now();
+// How long the event loop was held up, between two `memory` questions: a stall shows here, not in the heap.
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
 
 async function startTindra() {
-  const { buildApp } = await import(pathToFileURL(join(serverDir, 'dist', 'app.js')).href);
-  const { loadConfig } = await import(pathToFileURL(join(serverDir, 'dist', 'config.js')).href);
+  // BENCH_SERVER_DIST: another build of the service (a commit's, to compare side by side).
+  const dist = process.env.BENCH_SERVER_DIST ?? join(serverDir, 'dist');
+  const { buildApp } = await import(pathToFileURL(join(dist, 'app.js')).href);
+  const { loadConfig } = await import(pathToFileURL(join(dist, 'config.js')).href);
   // The service's own settings, as an operator would set them; only the rate limits are raised, so that one
   // load generator on loopback is not refused as a single abusive client.
   const config = loadConfig({
@@ -155,7 +161,10 @@ process.on('message', (message) => {
         external: usage.external,
         arrayBuffers: usage.arrayBuffers,
         fds: readdirSync('/proc/self/fd').length,
+        loopDelayP99: loopDelay.percentile(99) / 1e6,
+        loopDelayMax: loopDelay.max / 1e6,
       };
+      loopDelay.reset();
       if (mode !== 'tindra') return answer(out);
       if (app.storage.engine === 'postgres') {
         void app.storage.pool
@@ -174,6 +183,26 @@ process.on('message', (message) => {
         wal,
         sessions: app.storage.db.prepare('SELECT count(*) AS n FROM console_sessions').get().n,
       });
+      break;
+    }
+    case 'admin': {
+      // One operator command on the service's own repositories, as `npm run admin` would run it.
+      const dist = process.env.BENCH_SERVER_DIST ?? join(serverDir, 'dist');
+      void (async () => {
+        const { runAdmin } = await import(pathToFileURL(join(dist, 'admin', 'commands.js')).href);
+        const { hashPassword } = await import(
+          pathToFileURL(join(dist, 'console', 'password.js')).href
+        );
+        let out = '';
+        const passwordHash =
+          message.password === undefined ? undefined : await hashPassword(message.password);
+        await runAdmin(message.args, app.repos, {
+          out: (text) => (out += text),
+          actor: 'bench',
+          passwordHash,
+        });
+        answer({ out });
+      })().catch((error) => answer({ error: String(error) }));
       break;
     }
     case 'gc':
