@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AdRequest, DeviceBridge } from '../device/device-bridge';
-import { AdService } from './ad-service';
+import { AdService, REWARDED_LOAD_LIMIT_MS } from './ad-service';
 
 interface Deferred {
   promise: Promise<void>;
@@ -25,6 +25,8 @@ describe('AdService', () => {
   let ready: Deferred;
   let calls: string[];
   let loads: Deferred[];
+  // The shown rewarded video's end, as the user closes it.
+  let videoEnd: Deferred;
   let ads: AdService;
   let log: ReturnType<typeof vi.spyOn>;
   let error: ReturnType<typeof vi.spyOn>;
@@ -36,6 +38,7 @@ describe('AdService', () => {
     ready = deferred();
     calls = [];
     loads = [];
+    videoEnd = deferred();
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const load = (kind: string) => (request: AdRequest) => {
@@ -52,6 +55,7 @@ describe('AdService', () => {
       loadRewardedVideo: load('rewarded'),
       showRewardedVideo: async () => {
         calls.push('show rewarded');
+        await videoEnd.promise;
         return true;
       },
     };
@@ -132,6 +136,65 @@ describe('AdService', () => {
     await settle();
     expect(calls).toEqual([]);
     expect(error).not.toHaveBeenCalled();
+  });
+
+  describe("the box tap's ad", () => {
+    const units = { interstitial: 'inter-unit', rewarded: 'video-unit' };
+    const settled = (promise: Promise<void>) => {
+      let done = false;
+      void promise.then(() => (done = true));
+      return () => done;
+    };
+
+    it.each([undefined, 'interstitial', 'something else', 1])(
+      'is the interstitial for the choice %j, and lets the points show at once',
+      async (choice) => {
+        ready.resolve();
+        await ads.showBoxAd(choice, units);
+        await settle();
+        expect(calls).toEqual(['load interstitial inter-unit']);
+      },
+    );
+
+    it('with the rewarded video, lets the points show once the video has gone', async () => {
+      ready.resolve();
+      const done = settled(ads.showBoxAd('rewarded', units));
+      await settle();
+      expect(calls).toEqual(['load rewarded video-unit']);
+      loads[0].resolve();
+      await settle();
+      expect(calls).toEqual(['load rewarded video-unit', 'show rewarded']);
+      expect(done()).toBe(false);
+      videoEnd.resolve();
+      await settle();
+      expect(done()).toBe(true);
+    });
+
+    it('lets the points show when the rewarded video cannot load, or the ads cannot start', async () => {
+      ready.resolve();
+      const failedLoad = ads.showBoxAd('rewarded', units);
+      await settle();
+      loads[0].reject(new Error('no fill'));
+      await expect(failedLoad).resolves.toBeUndefined();
+      expect(calls).not.toContain('show rewarded');
+    });
+
+    it('gives up a video that is not loaded in time, and never shows it later', async () => {
+      vi.useFakeTimers();
+      try {
+        ready.resolve();
+        const done = settled(ads.showBoxAd('rewarded', units));
+        await vi.advanceTimersByTimeAsync(REWARDED_LOAD_LIMIT_MS - 1);
+        expect(done()).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(done()).toBe(true);
+        loads[0].resolve();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(calls).toEqual(['load rewarded video-unit']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('gives the caller nothing to wait for', () => {
