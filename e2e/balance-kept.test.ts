@@ -1,13 +1,21 @@
-import type { MockAnswer } from './helpers/api';
+import type { MockAnswer, MockApi } from './helpers/api';
 import {
   Endpoint,
+  alert,
   expect,
   readRecords,
   registeredRecords,
   test,
   welcomeReply,
 } from './helpers/fixtures';
-import { controlRandom, headerBalance, openHome, rewardedTap } from './helpers/home';
+import {
+  boxCard,
+  congratulation,
+  controlRandom,
+  headerBalance,
+  openHome,
+  rewardedTap,
+} from './helpers/home';
 
 const UNSENT = 'userUnsentBalance';
 const ACCEPTED = { status: 1, msg: 'Balance updated' };
@@ -27,6 +35,13 @@ class BalanceService {
   sync(): MockAnswer {
     return { json: welcomeReply({ Balance: [{ Main_Balance: String(this.balance) }] }) };
   }
+}
+
+/** The pushes and syncs sent, in order (the payouts check after each sync aside). */
+function balanceRequests(api: MockApi) {
+  return api.requests.filter(
+    (r) => r.endpoint === Endpoint.updateBalance || r.endpoint === Endpoint.welcome,
+  );
 }
 
 test.describe('nothing earned is lost', () => {
@@ -68,12 +83,16 @@ test.describe('nothing earned is lost', () => {
 
       // Back online; the app starts again.
       service.answer = 'accept';
-      const before = api.requests.length;
+      const before = balanceRequests(api).length;
       await page.reload();
       await expect(page.locator('page-welcome')).toBeVisible();
-      await expect.poll(() => api.requests.length - before).toBe(2);
+      await expect.poll(() => balanceRequests(api).length - before).toBe(2);
       // The unsent balance goes first; the sync then takes the service's figure, which has it.
-      expect(api.requests.slice(before).map((r) => [r.endpoint, r.body])).toEqual([
+      expect(
+        balanceRequests(api)
+          .slice(before)
+          .map((r) => [r.endpoint, r.body]),
+      ).toEqual([
         [Endpoint.updateBalance, { User_Id: 'u-7', Balance: 202 }],
         [Endpoint.welcome, { User_Id: 'u-7' }],
       ]);
@@ -82,7 +101,7 @@ test.describe('nothing earned is lost', () => {
     });
   }
 
-  test('a push the service refused is not sent again, and the sync takes its figure', async ({
+  test('a push the service refused is not sent again, and a quiet sync takes its figure at once', async ({
     page,
     api,
   }) => {
@@ -91,15 +110,30 @@ test.describe('nothing earned is lost', () => {
     service.answer = {
       json: { status: 0, msg: "This balance is more than today's limits allow." },
     };
-    await rewardedTap(page, api);
-    await expect(headerBalance(page)).toHaveText('151');
+    const syncs = api.sent(Endpoint.welcome).length;
+    await boxCard(page).click();
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    // The service's reason comes above the congratulation.
+    const told = alert(page);
+    await expect(told.locator('.alert-message')).toHaveText(
+      "This balance is more than today's limits allow.",
+    );
+    await told.getByRole('button', { name: 'Ok' }).click();
+    await congratulation(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(congratulation(page)).toHaveCount(0);
+    await expect.poll(() => api.sent(Endpoint.welcome).length).toBe(syncs + 1);
+    await expect(headerBalance(page)).toHaveText('100');
     expect((await readRecords(page))[UNSENT] ?? {}).toEqual({});
 
-    const before = api.requests.length;
+    const before = balanceRequests(api).length;
     await page.reload();
     await expect(page.locator('page-welcome')).toBeVisible();
     await expect(headerBalance(page)).toHaveText('100');
-    expect(api.requests.slice(before).map((r) => r.endpoint)).toEqual([Endpoint.welcome]);
+    expect(
+      balanceRequests(api)
+        .slice(before)
+        .map((r) => r.endpoint),
+    ).toEqual([Endpoint.welcome]);
   });
 
   test('the unsent balance goes as soon as the network is back, without a restart', async ({

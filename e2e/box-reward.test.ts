@@ -168,7 +168,7 @@ test.describe('box reward', () => {
     ['a refused push', { json: { status: 0, msg: 'Balance not accepted' } }],
     ['a failed push', { status: 500 }],
   ] as const) {
-    test(`${label} keeps the raised balance and count and leaves no overlay`, async ({
+    test(`${label} keeps the count, leaves no overlay, and keeps the balance unless refused`, async ({
       page,
       api,
       consoleLines,
@@ -180,15 +180,18 @@ test.describe('box reward', () => {
       await expect(congratulation(page)).toBeVisible();
       await expect.poll(() => api.sent(Endpoint.updateBalance).length).toBe(1);
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      const records = await readRecords(page);
-      expect(records['userEarningDetails']).toEqual({ Earning: 107 });
-      expect(records['userClickDetails']).toMatchObject({ clickCOUNT: 1 });
       if ('json' in reply) {
-        // A refusal is only written down.
+        // A refusal is told, and the service's figure taken at once by a quiet sync.
+        await expect(alert(page).locator('.alert-message')).toHaveText('Balance not accepted');
         await expect.poll(() => consoleLines).toContain('Result: ' + JSON.stringify(reply.json));
         expect(consoleLines).not.toContain('Result: Balance not accepted');
-        await expect(page.locator('ion-toast')).toHaveCount(0);
+        await expect
+          .poll(async () => (await readRecords(page))['userEarningDetails'])
+          .toEqual({ Earning: 100 });
+      } else {
+        expect((await readRecords(page))['userEarningDetails']).toEqual({ Earning: 107 });
       }
+      expect((await readRecords(page))['userClickDetails']).toMatchObject({ clickCOUNT: 1 });
     });
   }
 

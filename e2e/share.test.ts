@@ -228,7 +228,7 @@ test.describe('share and earn', () => {
     await openShareScreen(page);
 
     await shareButton(page).click();
-    await expect(toast(page)).toContainText(FAILURE_TOAST);
+    await expect(toast(page)).toContainText('No network: your points are saved and will be sent');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const records = await readRecords(page);
     expect(records['userEarningDetails']).toEqual({ Earning: 260 });

@@ -96,7 +96,7 @@ test.describe('home screen', () => {
   });
 
   for (const [label, limit, count, figure] of [
-    ['a lowered limit', 5, 7, '-2'],
+    ['a lowered limit', 5, 7, '0'],
     ['a count stored as text', '10', '3', '7'],
     ['a limit with a fraction', '10.5', 3, '7.5'],
     ['a count that is not a number', 10, '3 taps', '0'],

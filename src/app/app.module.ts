@@ -5,6 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { provideBackKey } from './back-key';
 import { provideFirstScreen } from './first-screen';
 import { provideIonic } from './ionic';
+import { AwardPush } from '../pages/welcome/award-push';
 import { HomeState } from '../pages/welcome/home-state';
 import { AdService } from '../providers/ad-service/ad-service';
 import { DeviceBridge, isNativeShell } from '../providers/device/device-bridge';
@@ -49,6 +50,7 @@ import { PAGES } from './pages';
     HttpProvider,
     HomeSync,
     HomeState,
+    AwardPush,
     BalancePush,
     ServerText,
     AdService,

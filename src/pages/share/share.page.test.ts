@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { DeviceBridge, ShareSheetOptions } from '../../providers/device/device-bridge';
-import { BalancePush } from '../../providers/http-provider/balance-push';
+import { AwardPush } from '../welcome/award-push';
 import { HttpProvider } from '../../providers/http-provider/http-provider';
 import { ServerText } from '../../providers/http-provider/server-text';
 import { MemoryRecords } from '../../testing/memory-records';
@@ -46,7 +46,7 @@ describe('SharePage sharepost', () => {
         { provide: HttpProvider, useValue: { postHttp: () => new Promise(() => undefined) } },
         ServerText,
         {
-          provide: BalancePush,
+          provide: AwardPush,
           useValue: { push: async (balnew: number) => void pushes.push(balnew) },
         },
         {

@@ -18,7 +18,6 @@ import { shareSocial } from 'ionicons/icons';
 import { BackButton } from '../../components/back-button';
 import { DeviceBridge } from '../../providers/device/device-bridge';
 import { Endpoint } from '../../providers/http-provider/api';
-import { BalancePush } from '../../providers/http-provider/balance-push';
 import { ServerText } from '../../providers/http-provider/server-text';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { parseWhole } from '../../providers/utils/numbers';
@@ -28,6 +27,7 @@ import { FeedbackProvider, GENERIC_FAILURE, ToastKind } from '../../providers/ut
 import { RecordsProvider } from '../../providers/utils/records';
 import { ServerSettingsProvider } from '../../providers/utils/server-settings';
 import { shareOutcome } from './share-reward';
+import { AwardPush } from '../welcome/award-push';
 
 /** The share sheet's subject, blanks included, as the service's users know it. */
 export const SHARE_SUBJECT = ' APP शेयर  करे | और Money कमाये। ';
@@ -71,7 +71,7 @@ export class SharePage implements OnInit {
   private readonly serverText = inject(ServerText);
   private readonly counters = inject(DailyCounters);
   private readonly bridge = inject(DeviceBridge);
-  private readonly balancePush = inject(BalancePush);
+  private readonly awardPush = inject(AwardPush);
 
   /** First entry of the points-calculation reply; the empty text until one arrives. */
   readonly shareCLC = signal<JsonObject | ''>('');
@@ -159,12 +159,6 @@ export class SharePage implements OnInit {
   }
 
   update_bal_db(balnew: number): Promise<void> {
-    // A failure has been logged, and the balance kept to send again, by the push itself.
-    return this.feedback
-      .withLoader(() => this.balancePush.push(balnew))
-      .then(
-        () => undefined,
-        () => undefined,
-      );
+    return this.awardPush.push(balnew);
   }
 }

@@ -148,6 +148,22 @@ describe('HomeState', () => {
     expect(TestBed.inject(ServerSettingsProvider).getSharing_MSG()).toBe('Join');
   });
 
+  it('syncs quietly, one at a time, and never rejects', async () => {
+    await given();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const first = home.quietSync();
+    const second = home.quietSync();
+    await Promise.all([first, second]);
+    expect(posts).toBe(1);
+    expect(home.figures()).toEqual({ balance: '250', remaining: 7 });
+    answers.push(Promise.reject(new Error('offline')));
+    await expect(home.quietSync()).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalled();
+    log.mockRestore();
+    error.mockRestore();
+  });
+
   describe('the sync sent early', () => {
     it('applies the reply when it comes and hands it to the screen, once', async () => {
       await given();

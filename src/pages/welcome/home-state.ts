@@ -6,6 +6,7 @@ import {
   isSuccessReply,
   refusalMessage,
   replyMembers,
+  replyText,
 } from '../../providers/http-provider/replies';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { RecordsProvider } from '../../providers/utils/records';
@@ -53,6 +54,7 @@ export class HomeState {
   private readonly balancePush = inject(BalancePush);
   private readonly homeSync = inject(HomeSync);
   private early: EarlySync | undefined;
+  private quiet: Promise<void> | undefined;
 
   /** The balance as stored (text included) and the taps left today, redrawn when either changes. */
   readonly figures = computed<HomeFigures>(() =>
@@ -101,6 +103,21 @@ export class HomeState {
     const early = this.early;
     this.early = undefined;
     return early?.applied ?? this.send();
+  }
+
+  /**
+   * A home sync with nothing shown, for when the phone's figures may be ahead of the service's
+   * (a refused push) or the day's limits could not be fetched (the network's return). Settles
+   * once applied or failed; never rejects.
+   */
+  quietSync(): Promise<void> {
+    this.quiet ??= this.send()
+      .then(
+        (applied) => console.log('data : ' + replyText(applied.reply)),
+        (failure: unknown) => console.error(failure),
+      )
+      .finally(() => (this.quiet = undefined));
+    return this.quiet;
   }
 
   private send(): Promise<AppliedSync> {

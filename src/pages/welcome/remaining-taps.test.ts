@@ -6,7 +6,9 @@ describe('remainingTaps', () => {
     ['10', 3, 7],
     [' 10 ', '3', 7],
     ['10.5', 3, 7.5],
-    [5, 8, -3],
+    // A limit lowered below the day's count: none left, not a negative figure.
+    [5, 8, 0],
+    ['2.5', 3, 0],
     [10, 10, 0],
     [undefined, 0, 0],
     ['', 0, 0],

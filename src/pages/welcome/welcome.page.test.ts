@@ -4,6 +4,8 @@ import { AdService } from '../../providers/ad-service/ad-service';
 import { DeviceBridge } from '../../providers/device/device-bridge';
 import { BalancePush } from '../../providers/http-provider/balance-push';
 import { HomeSync } from '../../providers/http-provider/home-sync';
+import { PayoutNotice } from '../../providers/payouts/payout-notice';
+import { AwardPush } from './award-push';
 import { HomeState } from './home-state';
 import { RANDOM } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
@@ -52,10 +54,11 @@ describe('WelcomePage', () => {
           provide: HomeState,
           useValue: { takeAnswered: () => undefined, take: () => new Promise(() => undefined) },
         },
+        { provide: PayoutNotice, useValue: { afterSync: async () => undefined } },
         { provide: DeviceBridge, useValue: { isAndroid: () => android } },
         { provide: DailyCounters, useValue: {} },
         { provide: AdService, useValue: { showBannerAd: (unit: unknown) => banners.push(unit) } },
-        { provide: BalancePush, useValue: {} },
+        { provide: AwardPush, useValue: {} },
       ],
     });
   });
@@ -140,11 +143,12 @@ describe('WelcomePage boxClick', () => {
           provide: HomeState,
           useValue: { takeAnswered: () => undefined, take: () => new Promise(() => undefined) },
         },
+        { provide: PayoutNotice, useValue: { afterSync: async () => undefined } },
         { provide: DeviceBridge, useValue: { isAndroid: () => false } },
         { provide: DailyCounters, useValue: { rollover: record('rollover') } },
         { provide: AdService, useValue: { showInterstitialAd: record('interstitial') } },
         {
-          provide: BalancePush,
+          provide: AwardPush,
           useValue: { push: async (n: number) => void calls.push(['push', n]) },
         },
       ],
@@ -222,6 +226,7 @@ describe('WelcomePage home sync', () => {
         RecordsProvider,
         ServerSettingsProvider,
         FeedbackProvider,
+        { provide: PayoutNotice, useValue: { afterSync: async () => undefined } },
         { provide: DeviceBridge, useValue: Object.assign(records, { isAndroid: () => false }) },
         { provide: FRAME_SCHEDULER, useValue: new ManualFrames().schedule },
         { provide: NavService, useValue: {} },
@@ -231,6 +236,7 @@ describe('WelcomePage home sync', () => {
         { provide: DailyCounters, useValue: { rollover: () => rollovers++ } },
         { provide: AdService, useValue: {} },
         { provide: BalancePush, useValue: { hasUnsent: () => false } },
+        { provide: AwardPush, useValue: {} },
       ],
     });
     await TestBed.inject(StorageService).load();

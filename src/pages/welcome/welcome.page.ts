@@ -16,7 +16,7 @@ import { NavService, PageName } from '../../app/navigation';
 import { AdService } from '../../providers/ad-service/ad-service';
 import { DeviceBridge, safeWebAddress } from '../../providers/device/device-bridge';
 import { replyText } from '../../providers/http-provider/replies';
-import { BalancePush } from '../../providers/http-provider/balance-push';
+import { PayoutNotice } from '../../providers/payouts/payout-notice';
 import { RANDOM } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { displayText, greetingTitle, shownLimit } from '../../providers/utils/display';
@@ -28,6 +28,7 @@ import { drawReward } from './reward-tiers';
 import { AppliedSync, HomeState, SyncAnswer } from './home-state';
 import { HOME_ICONS, HOME_TEXTS } from './home-texts';
 import { isLooselyEmpty, sameVersion } from './sync-reply';
+import { AwardPush } from './award-push';
 
 /** The banner waits this long after the screen is built. */
 export const BANNER_DELAY_MS = 1000;
@@ -53,8 +54,9 @@ export class WelcomePage implements OnInit {
   private readonly ads = inject(AdService);
   private readonly bridge = inject(DeviceBridge);
   private readonly nav = inject(NavService);
-  private readonly balancePush = inject(BalancePush);
+  private readonly awardPush = inject(AwardPush);
   private readonly draw = inject(RANDOM);
+  private readonly payoutNotice = inject(PayoutNotice);
 
   readonly texts = HOME_TEXTS;
   readonly icons = HOME_ICONS;
@@ -129,6 +131,8 @@ export class WelcomePage implements OnInit {
       return;
     }
     if (applied.welcome) this.welcomealert(applied.welcome.message);
+    // After the welcome alert, so a "sent" notice comes above it.
+    void this.payoutNotice.afterSync();
     if (applied.version) {
       this.latestAppVersion = applied.version.value;
       if (!isLooselyEmpty(this.latestAppVersion)) this.getAppVersion();
@@ -259,13 +263,7 @@ export class WelcomePage implements OnInit {
 
   /** The balance push of the whole new balance. */
   update_bal_db(balnew: number): Promise<void> {
-    // A failure has been logged, and the balance kept to send again, by the push itself.
-    return this.feedback
-      .withLoader(() => this.balancePush.push(balnew))
-      .then(
-        () => undefined,
-        () => undefined,
-      );
+    return this.awardPush.push(balnew);
   }
 
   /** Shows an alert without waiting for the user; settles once it is up or has failed. */

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeLoading, ManualFrames } from '../../testing/frames';
-import { FeedbackProvider, GENERIC_FAILURE } from './feedback';
+import { FeedbackProvider, GENERIC_FAILURE, markHindi } from './feedback';
 import { FRAME_SCHEDULER } from './wait-overlay';
 
 /** A stand-in for one Ionic overlay: records what was created, presented and dismissed. */
@@ -17,6 +17,9 @@ class FakeOverlay {
   async dismiss(): Promise<boolean> {
     this.dismissed = true;
     return true;
+  }
+  querySelectorAll(): Element[] {
+    return [];
   }
 }
 
@@ -145,6 +148,28 @@ describe('FeedbackProvider', () => {
         message: GENERIC_FAILURE,
         cssClass: 'negative-toast-message',
       });
+    });
+
+    it('withLoader tells the user what the caller chose for the failure', async () => {
+      const failure = new Error('offline');
+      await expect(
+        feedback.withLoader(
+          () => Promise.reject(failure),
+          (seen) => (seen === failure ? 'No network' : 'other'),
+        ),
+      ).rejects.toBe(failure);
+      await settle();
+      expect(toasts.created[0].options).toMatchObject({ message: 'No network' });
+    });
+
+    it('marks the Hindi blocks of an overlay for a Hindi voice', () => {
+      const root = document.createElement('div');
+      root.innerHTML = 'Saved<br><span class="lang-hi">सुरक्षित</span><b class="lang-hi">हाँ</b>';
+      markHindi(root);
+      expect([...root.querySelectorAll('[lang="hi"]')].map((e) => e.textContent)).toEqual([
+        'सुरक्षित',
+        'हाँ',
+      ]);
     });
 
     it.each([

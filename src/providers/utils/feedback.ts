@@ -13,6 +13,17 @@ export type ToastType = (typeof ToastKind)[keyof typeof ToastKind] | number;
 /** Shown when a request fails before any usable reply, so no screen waits behind an overlay. */
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
+/**
+ * Shown when an award's push got no answer: its points stay on the phone and are sent again
+ * when the network is back. The Hindi line is marked for its own voice (`markHindi`).
+ */
+export const OFFLINE_AWARD =
+  'No network: your points are saved and will be sent<br>' +
+  '<span class="lang-hi">नेटवर्क नहीं है: आपके पॉइंट सुरक्षित हैं और बाद में भेजे जाएँगे</span>';
+
+/** What a failed request tells the user, by its failure. */
+export type FailureNotice = (failure: unknown) => string;
+
 // Overlays load apart from the first download: none is needed to draw the first screen.
 const overlays = {
   loading: (): Promise<Type<LoadingController>> =>
@@ -69,16 +80,20 @@ export class FeedbackProvider {
 
   /**
    * Runs a request behind the loading overlay. The overlay goes first thing when the request
-   * settles; a failure also tells the user, then reaches the caller unchanged.
+   * settles; a failure also tells the user (`notice`, by default that something went wrong),
+   * then reaches the caller unchanged.
    */
-  async withLoader<T>(request: () => Promise<T>): Promise<T> {
+  async withLoader<T>(
+    request: () => Promise<T>,
+    notice: FailureNotice = () => GENERIC_FAILURE,
+  ): Promise<T> {
     this.showLoader();
     let reply: T;
     try {
       reply = await request();
     } catch (failure) {
       this.hideLoader();
-      this.showToast(GENERIC_FAILURE, ToastKind.negative);
+      this.showToast(notice(failure), ToastKind.negative);
       throw failure;
     }
     this.hideLoader();
@@ -96,7 +111,10 @@ export class FeedbackProvider {
           cssClass: TOAST_CLASS[msgType],
         }),
       )
-      .then((toast) => toast.present())
+      .then(async (toast) => {
+        await toast.present();
+        markHindi(toast.shadowRoot ?? toast);
+      })
       // Nothing waits for the toast: a failure to show it is logged, never left unhandled.
       .catch((failure: unknown) => console.error('The toast could not be shown', failure));
   }
@@ -120,10 +138,19 @@ export class FeedbackProvider {
     const alertCtrl = await this.controller(overlays.alert);
     const alert = await alertCtrl.create(options);
     await alert.present();
+    markHindi(alert);
     return alert;
   }
 
   private async controller<T>(load: () => Promise<Type<T>>): Promise<T> {
     return this.injector.get(await load());
   }
+}
+
+/**
+ * Gives every `lang-hi` block under `root` the language it is written in, so a screen reader
+ * reads it with a Hindi voice: Ionic's sanitiser keeps classes but drops `lang` from overlay texts.
+ */
+export function markHindi(root: ParentNode): void {
+  for (const element of root.querySelectorAll('.lang-hi')) element.setAttribute('lang', 'hi');
 }

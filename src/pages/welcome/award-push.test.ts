@@ -1,0 +1,79 @@
+import { TestBed } from '@angular/core/testing';
+import { BalancePush } from '../../providers/http-provider/balance-push';
+import { HttpFailure } from '../../providers/http-provider/http-provider';
+import { FeedbackProvider, GENERIC_FAILURE, OFFLINE_AWARD } from '../../providers/utils/feedback';
+import { RecordsProvider } from '../../providers/utils/records';
+import { AwardPush, REFUSED_AWARD } from './award-push';
+import { HomeState } from './home-state';
+
+describe('AwardPush', () => {
+  let answer: () => Promise<unknown>;
+  let shown: unknown[][];
+
+  beforeEach(() => {
+    shown = [];
+    TestBed.configureTestingModule({
+      providers: [
+        AwardPush,
+        { provide: BalancePush, useValue: { push: () => answer() } },
+        { provide: RecordsProvider, useValue: { getUserName: () => 'Asha' } },
+        { provide: HomeState, useValue: { quietSync: async () => void shown.push(['sync']) } },
+        {
+          provide: FeedbackProvider,
+          useValue: {
+            withLoader: async (
+              request: () => Promise<unknown>,
+              notice: (failure: unknown) => string,
+            ) => {
+              shown.push(['wait']);
+              try {
+                return await request();
+              } catch (failure) {
+                shown.push(['toast', notice(failure)]);
+                throw failure;
+              }
+            },
+            presentAlert: async (options: { header: string; message: string }) => {
+              shown.push(['alert', options.header, options.message]);
+              return {};
+            },
+          },
+        },
+      ],
+    });
+  });
+
+  const push = () => TestBed.inject(AwardPush).push(151);
+
+  it.each<[string, () => Promise<unknown>, unknown[][]]>([
+    ['an accepted push shows nothing more', async () => ({ status: 1, msg: 'ok' }), [['wait']]],
+    [
+      "a refusal says the service's reason and takes its figure at once",
+      async () => ({ status: 0, msg: "This balance is more than today's limits allow." }),
+      [
+        ['wait'],
+        ['alert', 'Hello ! Asha', "This balance is more than today's limits allow."],
+        ['sync'],
+      ],
+    ],
+    [
+      'a refusal without a reason still says the points were not taken',
+      async () => ({ status: '0' }),
+      [['wait'], ['alert', 'Hello ! Asha', REFUSED_AWARD], ['sync']],
+    ],
+    [
+      'no answer says the points are kept and will be sent',
+      () => Promise.reject(new HttpFailure('Request failed', 0)),
+      [['wait'], ['toast', OFFLINE_AWARD]],
+    ],
+    [
+      'a request the service turned away says something went wrong',
+      () => Promise.reject(new HttpFailure('Request failed', 400)),
+      [['wait'], ['toast', GENERIC_FAILURE]],
+    ],
+  ])('%s', async (_label, reply, expected) => {
+    answer = reply;
+    await push();
+    expect(shown).toEqual(expected);
+  });
+});

@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { BalancePush, pushMayNotHaveArrived } from '../../providers/http-provider/balance-push';
+import { isSuccessReply, refusalMessage } from '../../providers/http-provider/replies';
+import { greetingTitle } from '../../providers/utils/display';
+import { FeedbackProvider, GENERIC_FAILURE, OFFLINE_AWARD } from '../../providers/utils/feedback';
+import { RecordsProvider } from '../../providers/utils/records';
+import { HomeState } from './home-state';
+
+/** Said when the service refuses a push without a message of its own. */
+export const REFUSED_AWARD = 'The service did not accept these points.';
+
+/**
+ * The balance push after an award (a box tap or a share), as the user sees it: behind the
+ * "Wait..." overlay; a push that got no answer says that the points are kept and will be sent;
+ * a push the service refuses says why, in an alert (a toast would lie under the advertisement
+ * or the share sheet), and the wallet takes the service's figure at once through a quiet sync.
+ */
+@Injectable()
+export class AwardPush {
+  private readonly feedback = inject(FeedbackProvider);
+  private readonly balancePush = inject(BalancePush);
+  private readonly home = inject(HomeState);
+  private readonly records = inject(RecordsProvider);
+
+  async push(balnew: number): Promise<void> {
+    let reply;
+    try {
+      reply = await this.feedback.withLoader(
+        () => this.balancePush.push(balnew),
+        (failure) => (pushMayNotHaveArrived(failure) ? OFFLINE_AWARD : GENERIC_FAILURE),
+      );
+    } catch {
+      // Told and logged, and the balance kept to send again where it may not have arrived.
+      return;
+    }
+    if (isSuccessReply(reply)) return;
+    this.feedback
+      .presentAlert({
+        header: greetingTitle(this.records.getUserName()),
+        message: refusalMessage(reply) ?? REFUSED_AWARD,
+        buttons: ['Ok'],
+      })
+      .catch((failure: unknown) => console.error(failure));
+    await this.home.quietSync();
+  }
+}
