@@ -221,8 +221,8 @@ export function inlineHandlers(html) {
 
 /**
  * The content security policy of the phone build's page: the app's own files, the service (connect-src) and the
- * listed picture hosts; inline script only as the build's event handlers, each allowed by its hash. data: stays
- * in connect-src because Ionic's icons are fetched as data: addresses.
+ * listed picture hosts; inline script only as the build's event handlers, each allowed by its hash. Ionic's icons
+ * are data: addresses that it parses without fetching them, so connect-src needs no data:.
  * @param {{ serviceOrigin?: string | null, imageHosts?: string[], handlers?: string[] }} options
  */
 export function contentSecurityPolicy({ serviceOrigin = null, imageHosts = [], handlers = [] }) {
@@ -234,7 +234,7 @@ export function contentSecurityPolicy({ serviceOrigin = null, imageHosts = [], h
     ['script-src', "'self'", ...(hashes.length > 0 ? ["'unsafe-hashes'", ...hashes] : [])],
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', ...imageHosts],
-    ['connect-src', "'self'", 'data:', ...(serviceOrigin ? [serviceOrigin] : [])],
+    ['connect-src', "'self'", ...(serviceOrigin ? [serviceOrigin] : [])],
     ['font-src', "'self'", 'data:'],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],

@@ -177,7 +177,7 @@ describe("the phone page's content security policy", () => {
       ],
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'https://cdn.example.com'],
-      'connect-src': ["'self'", 'data:', 'https://api.example.com'],
+      'connect-src': ["'self'", 'https://api.example.com'],
       'font-src': ["'self'", 'data:'],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],
@@ -191,7 +191,7 @@ describe("the phone page's content security policy", () => {
     expect(twice.match(/Content-Security-Policy/g)).toHaveLength(1);
     expect(twice).toMatch(/<meta charset="utf-8" \/><meta http-equiv="Content-Security-Policy"/);
     expect(twice.indexOf('Content-Security-Policy')).toBeLessThan(twice.indexOf('<script'));
-    expect(splitContentSecurityPolicy(once).policy).toMatch(/connect-src 'self' data:;/);
+    expect(splitContentSecurityPolicy(once).policy).toMatch(/connect-src 'self';/);
     expect(() => withContentSecurityPolicy('<p>no head</p>', {})).toThrow(/no <head>/);
   });
 

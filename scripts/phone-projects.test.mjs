@@ -466,7 +466,7 @@ describe.each([
       contentSecurityPolicy({ handlers }).split('; ')[1].split(' ').slice(1),
     );
     expect(directives['script-src']).not.toContain("'unsafe-inline'");
-    expect(directives['connect-src'].slice(0, 2)).toEqual(["'self'", 'data:']);
+    expect(directives['connect-src'][0]).toBe("'self'");
     // A build that names its service (npm run cap:sync) brings its own policy, copied as it is.
     const own = splitContentSecurityPolicy(built);
     if (own.tags > 0) expect(policy).toBe(own.policy);
