@@ -2,10 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEST_ENGINE, post, register, startApp, type Reply } from '../test-support/harness.js';
+import {
+  TEST_ENGINE,
+  post,
+  register,
+  startApp,
+  tempDir,
+  type Reply,
+} from '../test-support/harness.js';
 import { logSink } from '../test-support/logs.js';
-import { holdWriteLock } from '../test-support/process.js';
-import { DATABASE_FILE } from './open.js';
+import { holdWriteLock, registerAt, spawnServer } from '../test-support/process.js';
+import { DATABASE_FILE, DatabaseRefused, openDatabase } from './open.js';
 
 const opened: FastifyInstance[] = [];
 afterEach(async () => {
@@ -165,3 +172,132 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')(
     );
   },
 );
+
+describe.skipIf(TEST_ENGINE !== 'sqlite')('database files cut short under load', () => {
+  interface Sent {
+    user: number;
+    balance: number;
+    sentAt: number;
+    status: number;
+    taken: boolean;
+  }
+
+  /**
+   * Pushes rising balances for `ids` from 16 workers until told to stop, noting when each push was sent and
+   * whether it was answered taken (status 1).
+   */
+  function load(url: string, ids: string[]) {
+    const sent: Sent[] = [];
+    let stop = false;
+    const next = ids.map(() => 0);
+    const worker = async (w: number) => {
+      while (!stop) {
+        const user = w % ids.length;
+        const balance = (next[user] = (next[user] ?? 0) + 1);
+        const sentAt = performance.now();
+        const response = await fetch(`${url}varnel_api/API_Update_Balance.php`, {
+          method: 'POST',
+          body: JSON.stringify({ User_Id: ids[user], Balance: balance }),
+        });
+        const body = (await response.json()) as Record<string, unknown>;
+        sent.push({ user, balance, sentAt, status: response.status, taken: body['status'] === 1 });
+      }
+    };
+    const done = Promise.all(Array.from({ length: 16 }, (_, w) => worker(w)));
+    return {
+      sent,
+      until: async (test: () => boolean) => {
+        await expect.poll(test, { timeout: 30_000, interval: 10 }).toBe(true);
+      },
+      stop: async () => {
+        stop = true;
+        await done;
+      },
+    };
+  }
+
+  const cuts: [string, (file: string) => void, 'refused' | 'whole'][] = [
+    ['the database file', (file) => fs.truncateSync(file, 0), 'refused'],
+    ['the write-ahead log', (file) => fs.truncateSync(`${file}-wal`, 0), 'whole'],
+  ];
+  it.each(cuts)(
+    'acknowledges no write once %s is cut to nothing, and leaves what was whole whole after a restart',
+    async (_what, cut, restart) => {
+      const dataDir = tempDir();
+      const file = path.join(dataDir, DATABASE_FILE);
+      const server = await spawnServer(dataDir);
+      try {
+        const ids: string[] = [];
+        for (let i = 0; i < 4; i++) ids.push(await registerAt(server.url, `933330010${i}`));
+        const pushes = load(server.url, ids);
+        await pushes.until(() => pushes.sent.filter((s) => s.taken).length >= 300);
+        cut(file);
+        const damagedAt = performance.now();
+        await pushes.until(() => pushes.sent.filter((s) => s.sentAt > damagedAt).length >= 300);
+        await pushes.stop();
+
+        const after = pushes.sent.filter((s) => s.sentAt > damagedAt);
+        expect(after.filter((s) => s.taken)).toEqual([]);
+        expect(new Set(after.map((s) => s.status))).toEqual(new Set([503]));
+        const late = await fetch(`${server.url}varnel_api/API_Dravo_Post_Register.php`, {
+          method: 'POST',
+          body: JSON.stringify({ User_Name: 'Late', Contact_No: '9333300199', t_c: 1 }),
+        });
+        expect(late.status).toBe(503);
+        expect(late.headers.get('retry-after')).toBe('60');
+        await expect
+          .poll(async () => (await fetch(`${server.url}healthz`)).json(), { timeout: 3000 })
+          .toEqual({
+            status: 'unavailable',
+            problem: expect.stringMatching(/^the database files were (cut short|damaged)/),
+          });
+        expect(
+          server.logs.filter(
+            (l) => l['msg'] === 'database lost: refusing every write until restarted',
+          ),
+        ).toHaveLength(1);
+        server.child.kill('SIGTERM');
+        expect(await server.exited).toBe(0);
+
+        if (restart === 'refused') {
+          // Every row went with the file (and pages a checkpoint wrote after the cut hold no header): the next
+          // start refuses it rather than seeding a new one over it.
+          expect(() =>
+            openDatabase({ dataDir, synchronous: 'FULL', busyTimeoutMs: 50, create: false }),
+          ).toThrow(DatabaseRefused);
+          return;
+        }
+        // The journal's zeros were never copied back: the database is whole, each ledger chains to its
+        // balance, and it holds no push sent after the cut.
+        const db = openDatabase({ dataDir, synchronous: 'FULL', busyTimeoutMs: 50, create: false });
+        try {
+          expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+          for (const [user, id] of ids.entries()) {
+            const rows = db
+              .prepare<[string], { old_balance: number; new_balance: number }>(
+                'SELECT old_balance, new_balance FROM ledger WHERE user_id = ? ORDER BY id',
+              )
+              .all(id);
+            rows.forEach((row, i) =>
+              expect(row.old_balance).toBe(i === 0 ? 0 : rows[i - 1]?.new_balance),
+            );
+            const balance = db
+              .prepare<[string], number>('SELECT balance FROM users WHERE id = ?')
+              .pluck()
+              .get(id);
+            expect(balance).toBe(rows.at(-1)?.new_balance ?? 0);
+            const firstAfter = Math.min(
+              ...after.filter((s) => s.user === user).map((s) => s.balance),
+            );
+            expect(balance ?? 0).toBeLessThan(firstAfter);
+          }
+        } finally {
+          db.close();
+        }
+      } finally {
+        if (server.child.exitCode === null) server.child.kill('SIGKILL');
+        await server.exited;
+      }
+    },
+  );
+});

@@ -19,11 +19,12 @@ export const RETRY_AFTER_S: Readonly<Record<Unavailability, number>> = {
 export class DatabaseUnavailable extends Error {
   override readonly name = 'DatabaseUnavailable';
   readonly retryAfterS: number;
-  readonly kind: Unavailability;
-  constructor(message: string, kind: Unavailability | number = 'busy') {
+  constructor(
+    message: string,
+    readonly kind: Unavailability = 'busy',
+  ) {
     super(message);
-    this.kind = typeof kind === 'number' ? 'busy' : kind;
-    this.retryAfterS = RETRY_AFTER_S[this.kind];
+    this.retryAfterS = RETRY_AFTER_S[kind];
   }
 }
 
@@ -125,7 +126,9 @@ export class DatabaseHealth {
   /** The files were looked at in this turn of the event loop, before its writes and after them. */
   private seenBefore = false;
   private seenAfter = false;
-  private prober: { worker: Worker; last: Promise<string | null> } | undefined;
+  private prober:
+    | { worker: Worker; last: Promise<string | null>; exited: Promise<void>; answered: boolean }
+    | undefined;
 
   constructor(
     private readonly db: Db,
@@ -135,6 +138,11 @@ export class DatabaseHealth {
     private readonly probeSettings: Partial<ProbeSettings> = {},
   ) {
     this.watch = new FileWatch(file);
+  }
+
+  /** Whether the files were found damaged or removed: from then on until restart. */
+  get isLost(): boolean {
+    return this.lost !== null;
   }
 
   /** Throws DatabaseUnavailable when a write would be lost or would only wait for the lock. */
@@ -198,8 +206,21 @@ export class DatabaseHealth {
    */
   async probe(): Promise<string | null> {
     if (this.db.open && this.prober === undefined) this.startProber();
-    const found = (await this.prober?.last) ?? null;
+    // Until the thread's first answer (its start takes a moment), a read on this connection stands in for it.
+    const found = this.prober?.answered === true ? await this.prober.last : this.readProbe();
     return this.lost ?? (this.now() < this.fullUntil ? PROBLEMS.full : found);
+  }
+
+  private readProbe(): string | null {
+    this.lookAtFiles();
+    if (this.lost !== null) return this.lost;
+    try {
+      this.db.prepare('SELECT COUNT(*) FROM meta').get();
+      return null;
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      return `the database cannot be used (${typeof code === 'string' ? code : 'error'})`;
+    }
   }
 
   close(): Promise<void> {
@@ -207,9 +228,8 @@ export class DatabaseHealth {
     const prober = this.prober;
     this.prober = undefined;
     if (prober === undefined) return Promise.resolve();
-    const exited = new Promise<void>((resolve) => prober.worker.once('exit', () => resolve()));
     prober.worker.postMessage('stop');
-    return exited;
+    return prober.exited;
   }
 
   private throwIfRefused(): void {
@@ -240,7 +260,10 @@ export class DatabaseHealth {
     let resolveFirst: (problem: string | null) => void = () => undefined;
     const prober = {
       worker,
+      answered: false,
       last: new Promise<string | null>((resolve) => (resolveFirst = resolve)),
+      // Watched from the start: a thread that could not open the database has ended before any close.
+      exited: new Promise<void>((resolve) => worker.once('exit', () => resolve())),
     };
     worker.on('message', (report: ProbeReport) => {
       let problem: string | null;
@@ -250,11 +273,16 @@ export class DatabaseHealth {
       } else problem = report.problem;
       resolveFirst(problem);
       prober.last = Promise.resolve(problem);
+      prober.answered = true;
     });
-    worker.on('error', (error) => {
-      const problem = `the health probe failed (${error.message})`;
+    const failed = (problem: string) => {
       resolveFirst(problem);
       prober.last = Promise.resolve(problem);
+      prober.answered = true;
+    };
+    worker.on('error', (error) => failed(`the health probe failed (${error.message})`));
+    void prober.exited.then(() => {
+      if (this.prober === prober) failed('the health probe stopped');
     });
     this.prober = prober;
   }

@@ -106,6 +106,19 @@ const damages: [string, Damage][] = [
     },
   ],
   [
+    'a database file cut to nothing',
+    {
+      make: () => {
+        const dataDir = populatedFolder();
+        const file = path.join(dataDir, DATABASE_FILE);
+        fs.truncateSync(file, 0);
+        return { dataDir, names: file };
+      },
+      kind: 'corrupt',
+      says: /is empty: it was cut short; restore it from a backup/,
+    },
+  ],
+  [
     'a journal whose database was removed',
     {
       make: () => {

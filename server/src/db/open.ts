@@ -85,6 +85,14 @@ export function openDatabase(options: OpenOptions): Db {
     }
   }
   if (exists) checkAccess(file, options.dataDir);
+  // SQLite takes an empty file for a new database, and seeding it would hide that every row was lost: this
+  // service never leaves its file empty, so one that is was cut short.
+  if (exists && fs.statSync(file).size === 0) {
+    throw new DatabaseRefused(
+      'corrupt',
+      `${file} is empty: it was cut short; restore it from a backup (or remove it and its ${DATABASE_FILE}-wal to start afresh).`,
+    );
+  }
 
   let db: Db;
   try {

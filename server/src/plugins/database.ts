@@ -1,4 +1,4 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { preHandlerAsyncHookHandler, preSerializationAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { describeDatabaseUrl } from '../db/postgres.js';
@@ -60,10 +60,18 @@ export default fp<DatabasePluginOptions>(
     const guard: preHandlerAsyncHookHandler = async () => {
       storage.assertWritable();
     };
+    // And before the reply: a write that went into files damaged meanwhile is answered 503, never "taken".
+    const intact: preSerializationAsyncHookHandler = async (_request, reply, payload) => {
+      // An error's own reply (the 503 this throws, among others) says nothing was taken.
+      if (reply.statusCode < 400) storage.assertIntact();
+      return payload;
+    };
     app.addHook('onRoute', (route) => {
       if (route.config?.writes !== true) return;
       const own = route.preHandler ?? [];
       route.preHandler = [guard, ...(Array.isArray(own) ? own : [own])];
+      const serialize = route.preSerialization ?? [];
+      route.preSerialization = [intact, ...(Array.isArray(serialize) ? serialize : [serialize])];
     });
     app.addHook('onError', async (_request, _reply, error) => {
       storage.noteFailure(error);

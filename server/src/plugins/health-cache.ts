@@ -47,6 +47,11 @@ export class HealthCache {
     const kind = unavailability(error);
     const problem = kind === null ? undefined : SEEN_FAILURE[kind];
     if (problem !== undefined) this.failure = { problem, at: this.now() };
+    // Lost files are for good, and the storage says so at once: the next answer need not wait for the timer.
+    if (kind === 'lost' && this.last !== undefined && !this.running) {
+      const next = this.refresh();
+      void next.then(() => (this.last = next));
+    }
   }
 
   stop(): void {

@@ -303,7 +303,15 @@ export interface Storage extends Repositories {
    * nothing written) when the write would be lost or could only wait for another process's lock.
    */
   assertWritable(): void;
-  /** Told of a request's failure: a lock found taken makes the next writes refused at once for a moment. */
+  /**
+   * Asked before a reply says a write was taken: throws DatabaseUnavailable when the files it went to were found
+   * damaged or removed meanwhile.
+   */
+  assertIntact(): void;
+  /**
+   * Told of a request's failure: a lock found taken or a full disk makes the next writes refused at once for a
+   * moment; damaged files make every later write refused.
+   */
   noteFailure(error: unknown): void;
   /** Null while the database can be read and written now, else the problem, in words naming no file or user. */
   health(): Promise<string | null>;

@@ -54,6 +54,8 @@ export class PostgresStorage implements Storage {
   // Writes wait for row locks without holding the event loop, and the database server owns its files.
   assertWritable(): void {}
 
+  assertIntact(): void {}
+
   noteFailure(): void {}
 
   async health(): Promise<string | null> {

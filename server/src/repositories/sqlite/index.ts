@@ -1,5 +1,5 @@
 import { startCheckpoints, synchronousOf } from '../../db/checkpoints.js';
-import { DatabaseHealth, isBusy } from '../../db/health.js';
+import { DatabaseHealth } from '../../db/health.js';
 import type { Db } from '../../db/open.js';
 import { SqliteAuditRepository } from './audit.js';
 import { SqliteBalancesRepository } from './balances.js';
@@ -54,8 +54,12 @@ export class SqliteStorage implements Storage {
     this.watch.assertWritable();
   }
 
+  assertIntact(): void {
+    this.watch.assertIntact();
+  }
+
   noteFailure(error: unknown): void {
-    if (isBusy(error)) this.watch.noteBusy();
+    this.watch.noteFailure(error);
   }
 
   async health(): Promise<string | null> {
@@ -68,7 +72,9 @@ export class SqliteStorage implements Storage {
 
   /** Runs the WAL checkpoints on a thread of their own from now on (the service; see startCheckpoints). */
   checkpointInBackground(onError: (message: string) => void): void {
-    this.checkpoints ??= startCheckpoints(this.db, onError);
+    this.checkpoints ??= startCheckpoints(this.db, onError, undefined, (damage) =>
+      this.watch.markLost(damage),
+    );
   }
 
   /**
@@ -91,6 +97,9 @@ export class SqliteStorage implements Storage {
   async close(): Promise<void> {
     await this.balances.close();
     await this.checkpoints?.stop();
-    this.db.close();
+    await this.watch.close();
+    // Closing the last connection copies the journal back into the database file: a damaged journal's zeros
+    // would be written over pages that are whole. A lost database is left open; the process's end drops it.
+    if (!this.watch.isLost) this.db.close();
   }
 }

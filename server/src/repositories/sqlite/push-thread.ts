@@ -104,7 +104,7 @@ export class PushThread {
       if (this.worker === worker) this.worker = undefined;
       const pending = this.pending;
       this.pending = undefined;
-      pending?.reject(new DatabaseUnavailable('the balance writer stopped', 1));
+      pending?.reject(new DatabaseUnavailable('the balance writer stopped', 'busy'));
       if (this.stopping) return;
       const why = failure ?? `exit code ${code}`;
       if (why !== this.told)

@@ -1,5 +1,6 @@
 import type { MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { describeDamage, FileWatch, LOST_CODE, type FileDamage } from '../../db/file-intact.js';
 import type { Db } from '../../db/open.js';
 import { dayKey, dayStart } from '../../lib/time.js';
 import { judgePush } from '../rules/push-rule.js';
@@ -146,13 +147,26 @@ export function serveGroups(
   // The pages a push reads (its user, the day's ledger index) stay in memory rather than being read again.
   db.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
   const writer = new SqlitePushWriter(db);
+  // SQLite writes through its open descriptors: a file cut short or removed underneath fails no commit, which
+  // then "succeeds" into a hole. So a group is committed only into files that are whole, and its pushes are
+  // answered taken only if the files are still whole after the commit; once damaged, no group is taken again.
+  const watch = new FileWatch(file);
+  let lost: ThreadError | undefined;
+  const damaged = (damage: FileDamage | null): ThreadError | undefined =>
+    damage === null ? undefined : { message: describeDamage(damage), code: LOST_CODE };
   port.on('message', (message: { group: PushRequest[] } | 'stop') => {
     if (message === 'stop') {
+      watch.close();
       db.close();
       port.close();
       return;
     }
     beforeGroup(message.group);
+    lost ??= damaged(watch.check());
+    if (lost !== undefined) {
+      port.postMessage({ failed: lost } satisfies ThreadReply);
+      return;
+    }
     let reply: ThreadReply;
     try {
       reply = {
@@ -163,6 +177,7 @@ export function serveGroups(
     } catch (error) {
       reply = { failed: plain(error) };
     }
-    port.postMessage(reply);
+    lost = damaged(watch.check());
+    port.postMessage(lost === undefined ? reply : { failed: lost });
   });
 }
