@@ -163,6 +163,11 @@ describe('the Android project', () => {
 
   it("keeps the records (the account's only credential) out of cloud backup, on every Android version", () => {
     expect(PREFERENCES_GROUP).toBe('CapacitorStorage');
+    const config = JSON.parse(read('android/app/src/main/assets/capacitor.config.json'));
+    expect(
+      config.plugins?.Preferences?.group,
+      'Preferences stores under its default name',
+    ).toBeUndefined();
     const records = `${PREFERENCES_GROUP}.xml`;
     const excludes = (node) =>
       elements(node, 'exclude').map((e) => `${e.getAttribute('domain')}:${e.getAttribute('path')}`);
