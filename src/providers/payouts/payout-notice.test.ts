@@ -24,10 +24,12 @@ describe('PayoutNotice', () => {
   let kept: JsonObject | undefined;
   let alerts: { header?: string; message?: string }[];
   let notice: PayoutNotice;
+  let closed: Promise<unknown>;
 
   beforeEach(() => {
     kept = {};
     alerts = [];
+    closed = Promise.resolve();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -45,9 +47,7 @@ describe('PayoutNotice', () => {
           useValue: {
             presentAlert: async (options: { header?: string; message?: string }) => {
               alerts.push(options);
-              const element = document.createElement('div');
-              element.innerHTML = options.message ?? '';
-              return element;
+              return { onDidDismiss: () => closed };
             },
           },
         },
@@ -105,5 +105,23 @@ describe('PayoutNotice', () => {
     TestBed.inject(FeedbackProvider).presentAlert = () => Promise.reject(new Error('no alert'));
     await notice.afterSync();
     expect(kept).toEqual({});
+  });
+
+  it('counts a payout as told only once its notice is closed, above the welcome', async () => {
+    answer = async () => summary(paid('2026-12-22T10:00:00.000Z', 50000, 'PTM-1'));
+    let welcomeUp: () => void = () => undefined;
+    let close: () => void = () => undefined;
+    closed = new Promise<void>((resolve) => (close = resolve));
+    const done = notice.afterSync(new Promise<void>((resolve) => (welcomeUp = resolve)));
+    // Every reply handled: only the welcome holds the notice back.
+    await new Promise((flushed) => setTimeout(flushed, 0));
+    // Not before the welcome alert is up, so the notice comes above it.
+    expect(alerts).toHaveLength(0);
+    welcomeUp();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(kept).toEqual({});
+    close();
+    await done;
+    expect(kept).toMatchObject({ Reference: 'PTM-1' });
   });
 });

@@ -12,6 +12,8 @@ const NOTICE_CLASS = 'payout-sent-alert';
 /**
  * Tells the user once of each payout marked paid since the last they were told of. Runs after
  * the home sync, quietly: no overlay, and a failure is only logged (the next sync asks again).
+ * A payout counts as told once its notice has been closed, so one lost under another alert, or
+ * to the app's end, is told again.
  */
 @Injectable({ providedIn: 'root' })
 export class PayoutNotice {
@@ -21,21 +23,26 @@ export class PayoutNotice {
   private readonly document = inject(DOCUMENT);
   private running: Promise<void> | undefined;
 
-  /** Asks the service and tells what is new; a call while one is out joins it. */
-  afterSync(): Promise<void> {
-    this.running ??= this.check().finally(() => (this.running = undefined));
+  /**
+   * Asks the service and tells what is new, above the alert `shownBefore` waits for (the
+   * welcome); a call while one is out joins it.
+   */
+  afterSync(shownBefore: Promise<unknown> = Promise.resolve()): Promise<void> {
+    this.running ??= this.check(shownBefore).finally(() => (this.running = undefined));
     return this.running;
   }
 
-  private async check(): Promise<void> {
+  private async check(shownBefore: Promise<unknown>): Promise<void> {
     try {
       const answer = await this.payouts.summary();
       if (answer.kind !== 'summary') return;
       const { tell, mark } = payoutNews(answer.summary.payouts, this.records.getPayoutNotice());
-      if (tell.length > 0)
+      if (tell.length > 0) {
+        await shownBefore.catch(() => undefined);
         await this.tell(
           tell.map((line) => sentText(linePaise(line, answer.summary.pointsPerRupee), line.date)),
         );
+      }
       this.records.setPayoutNotice(mark);
     } catch (failure) {
       console.error('The payouts could not be checked', failure);
@@ -47,8 +54,9 @@ export class PayoutNotice {
       .map((line) => `<p>${line.en}</p><p class="${HINDI_CLASS}">${line.hi}</p>`)
       .join('');
     const unmark = markHindiOnPresent(this.document, NOTICE_CLASS);
+    let alert: HTMLIonAlertElement;
     try {
-      await this.feedback.presentAlert({
+      alert = await this.feedback.presentAlert({
         header: greetingTitle(this.records.getUserName()),
         message,
         cssClass: NOTICE_CLASS,
@@ -57,5 +65,6 @@ export class PayoutNotice {
     } finally {
       unmark();
     }
+    await alert.onDidDismiss();
   }
 }
