@@ -132,7 +132,12 @@ test.describe('story screen', () => {
 
     // Nothing awarded, nothing counted, nothing asked of the service.
     expect(await readRecords(page)).toEqual(before);
-    expect(api.requests.map((request) => request.endpoint)).toEqual([Endpoint.welcome]);
+    // (The payouts look after the home sync is the sync's, not the story's.)
+    expect(
+      api.requests
+        .map((request) => request.endpoint)
+        .filter((endpoint) => endpoint !== 'API_Dravo_Post_Payouts.php'),
+    ).toEqual([Endpoint.welcome]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 

@@ -20,6 +20,13 @@ export interface RecordedRequest {
   body: unknown;
 }
 
+/** A user with no payouts, at 100 points a rupee and a 50000-point minimum. */
+export const NO_PAYOUTS = {
+  status: 1,
+  data: [{ Main_Balance: 0, Points_Per_Rupee: 100, Payout_Threshold: 50000, Held_Points: 0 }],
+  payouts: [],
+};
+
 /**
  * Answers the app's requests to the service by intercepting them, so browser tests need no
  * server. Unhandled endpoints fail the request, which shows up in the test.
@@ -32,6 +39,9 @@ export class MockApi {
 
   static async install(page: Page): Promise<MockApi> {
     const api = new MockApi(page);
+    // The app asks for the payouts after every home sync (to tell of one newly paid): unless a
+    // test answers otherwise, the user has none.
+    api.on('API_Dravo_Post_Payouts.php', NO_PAYOUTS);
     await page.route('**/varnel_api/**', (route) => api.handle(route));
     return api;
   }
