@@ -219,11 +219,18 @@ export async function withTransaction<T>(
   begin = 'BEGIN',
 ): Promise<T> {
   const client = await pool.connect();
+  // A connection that dies while checked out (the server gone, the network cut) emits 'error' on the client,
+  // which the pool no longer listens to: unheard, that ends the process. The work's own query fails as well,
+  // and is answered through it.
+  const ignore = () => undefined;
+  client.on('error', ignore);
   try {
     const result = await inTransaction(client, () => work(client), begin);
+    client.removeListener('error', ignore);
     client.release();
     return result;
   } catch (error) {
+    client.removeListener('error', ignore);
     // A connection whose transaction failed may be broken: the pool opens a fresh one instead.
     client.release(true);
     throw error;
