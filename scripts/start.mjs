@@ -9,6 +9,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compress-build.mjs';
 import { requireNode } from './node-version.mjs';
+import { serviceNodeFlags } from './service-flags.mjs';
 
 requireNode('start');
 
@@ -114,7 +115,7 @@ if (!fs.existsSync(entry) || sourcesChanged()) {
 
 // Run node itself, so that signals reach the service; its log lines pass through, and the address is repeated
 // plainly once it listens.
-const child = spawn(process.execPath, [entry], {
+const child = spawn(process.execPath, [...serviceNodeFlags(), entry], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
   env: process.env,

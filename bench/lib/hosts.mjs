@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { serviceNodeFlags } from '../../scripts/service-flags.mjs';
 
 const HOST_SCRIPT = fileURLToPath(new URL('../service/host.mjs', import.meta.url));
 
@@ -27,8 +28,9 @@ export async function startHost({
   const args = [mode, String(port), serverDir, dataDir];
   if (staticDir !== undefined) args.push(staticDir);
   // The service logs each request as production does; the lines go nowhere, for both hosts alike.
+  // The service's own Node flags, as scripts/start.mjs gives them (the bare routes get them too: same runtime).
   const child = fork(HOST_SCRIPT, args, {
-    execArgv,
+    execArgv: [...serviceNodeFlags(), ...execArgv],
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     env: { ...process.env, ...env },
   });

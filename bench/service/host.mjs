@@ -4,7 +4,8 @@
 // and its own memory.
 import { openSync, readSync, closeSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { PerformanceObserver, monitorEventLoopDelay } from 'node:perf_hooks';
+import { getHeapSpaceStatistics } from 'node:v8';
 import { pathToFileURL } from 'node:url';
 
 const [mode, port, serverDir, dataDir, staticDir] = process.argv.slice(2);
@@ -14,6 +15,11 @@ const now = () => performance.timeOrigin + performance.now();
 // How long the event loop was held up, between two `memory` questions: a stall shows here, not in the heap.
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 loopDelay.enable();
+// Time spent in garbage collection on the main thread so far, in ms: what a smaller young generation costs.
+let gcMs = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) gcMs += entry.duration;
+}).observe({ entryTypes: ['gc'] });
 
 async function startTindra() {
   // BENCH_SERVER_DIST: another build of the service (a commit's, to compare side by side).
@@ -148,7 +154,7 @@ process.on('message', (message) => {
     case 'cpu': {
       // The process's CPU time so far (all its threads), in microseconds.
       const { user, system } = process.cpuUsage();
-      answer({ cpu: user + system });
+      answer({ cpu: user + system, gcMs });
       break;
     }
     case 'memory': {
@@ -161,6 +167,10 @@ process.on('message', (message) => {
         external: usage.external,
         arrayBuffers: usage.arrayBuffers,
         fds: readdirSync('/proc/self/fd').length,
+        // Each V8 space's committed size: a young generation grown to its limit is most of a large heap.
+        spaces: Object.fromEntries(
+          getHeapSpaceStatistics().map((space) => [space.space_name, space.space_size]),
+        ),
         loopDelayP99: loopDelay.percentile(99) / 1e6,
         loopDelayMax: loopDelay.max / 1e6,
       };
