@@ -247,8 +247,11 @@ test('a payout batch: CSV, one line paid and one failed; a phone that had not sy
     const rows = page.locator('table.ledger tbody tr');
     await expect(rows.nth(0)).toContainText('+51');
     await expect(rows.nth(0)).toContainText('phone showed 651');
-    // The next start shows the service's figure.
+    // The next start shows the service's figure, and tells once of the payout made.
     await phone.reload();
+    const sent = phone.locator('ion-alert.payout-sent-alert:not(.overlay-hidden)');
+    await expect(sent).toContainText('sent to your PayTM number');
+    await sent.getByRole('button', { name: 'Ok' }).click();
     await closeAlert(phone);
     await expect(phone.locator('.wallet-balance')).toHaveText('51');
     await phone.close();
