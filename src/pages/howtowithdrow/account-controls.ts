@@ -15,7 +15,7 @@ import { storedPoints } from '../../providers/payouts/money';
 import { FeedbackProvider, ToastKind } from '../../providers/utils/feedback';
 import { RecordsProvider } from '../../providers/utils/records';
 import { DELETE_HEADER, deletionMessage, privacyPolicyAddress } from './deletion';
-import { HINDI_CLASS, hindiLang, markHindiOnPresent } from '../../providers/payouts/hindi';
+import { HINDI_CLASS, hindiLang } from '../../providers/payouts/hindi';
 import { MoneyState } from './money-state';
 
 export const ACCOUNT_DELETED = 'Your account has been deleted.';
@@ -126,7 +126,6 @@ export class AccountControls implements OnInit {
 
   confirmDeletion(): void {
     const points = storedPoints(this.records.getUserEarning_EARNING());
-    const unmark = markHindiOnPresent(this.document, CONFIRM_CLASS);
     this.feedback
       .presentAlert({
         header: DELETE_HEADER,
@@ -137,8 +136,7 @@ export class AccountControls implements OnInit {
           { text: 'Delete', role: 'destructive', handler: () => void this.deleteAccount() },
         ],
       })
-      .catch((failure: unknown) => console.error('The alert could not be shown', failure))
-      .finally(unmark);
+      .catch((failure: unknown) => console.error('The alert could not be shown', failure));
   }
 
   /** The service deletes first; only then are the phone's records gone and registration shown. */
@@ -155,7 +153,6 @@ export class AccountControls implements OnInit {
       const message = answer.message;
       // A message wholly in Hindi is read by a Hindi voice.
       const hindi = hindiLang(message) !== null;
-      const unmark = markHindiOnPresent(this.document, REFUSAL_CLASS);
       this.feedback
         .presentAlert({
           header: NOT_DELETED,
@@ -163,8 +160,7 @@ export class AccountControls implements OnInit {
           cssClass: REFUSAL_CLASS,
           buttons: ['Ok'],
         })
-        .catch((failure: unknown) => console.error('The alert could not be shown', failure))
-        .finally(unmark);
+        .catch((failure: unknown) => console.error('The alert could not be shown', failure));
       return;
     }
     try {

@@ -1,8 +1,8 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { greetingTitle } from '../utils/display';
 import { FeedbackProvider } from '../utils/feedback';
 import { RecordsProvider } from '../utils/records';
-import { HINDI_CLASS, markHindiOnPresent } from './hindi';
+import { HINDI_CLASS } from './hindi';
 import { Bilingual, linePaise, sentText } from './money';
 import { payoutNews } from './payout-news';
 import { PayoutsProvider } from './payouts-provider';
@@ -20,7 +20,6 @@ export class PayoutNotice {
   private readonly payouts = inject(PayoutsProvider);
   private readonly records = inject(RecordsProvider);
   private readonly feedback = inject(FeedbackProvider);
-  private readonly document = inject(DOCUMENT);
   private running: Promise<void> | undefined;
 
   /**
@@ -53,18 +52,12 @@ export class PayoutNotice {
     const message = lines
       .map((line) => `<p>${line.en}</p><p class="${HINDI_CLASS}">${line.hi}</p>`)
       .join('');
-    const unmark = markHindiOnPresent(this.document, NOTICE_CLASS);
-    let alert: HTMLIonAlertElement;
-    try {
-      alert = await this.feedback.presentAlert({
-        header: greetingTitle(this.records.getUserName()),
-        message,
-        cssClass: NOTICE_CLASS,
-        buttons: ['Ok'],
-      });
-    } finally {
-      unmark();
-    }
+    const alert = await this.feedback.presentAlert({
+      header: greetingTitle(this.records.getUserName()),
+      message,
+      cssClass: NOTICE_CLASS,
+      buttons: ['Ok'],
+    });
     await alert.onDidDismiss();
   }
 }

@@ -111,9 +111,10 @@ export class FeedbackProvider {
           cssClass: TOAST_CLASS[msgType],
         }),
       )
-      .then(async (toast) => {
-        await toast.present();
+      .then((toast) => {
+        // Made and drawn by `create`: marked before it comes in, as alerts are.
         markHindi(toast.shadowRoot ?? toast);
+        return toast.present();
       })
       // Nothing waits for the toast: a failure to show it is logged, never left unhandled.
       .catch((failure: unknown) => console.error('The toast could not be shown', failure));
@@ -137,8 +138,9 @@ export class FeedbackProvider {
     await new Promise<void>((resolve) => this.nextFrame(resolve));
     const alertCtrl = await this.controller(overlays.alert);
     const alert = await alertCtrl.create(options);
-    await alert.present();
+    // Marked before it comes in, so no voice reads its Hindi unmarked meanwhile.
     markHindi(alert);
+    await alert.present();
     return alert;
   }
 
