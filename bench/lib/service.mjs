@@ -2,7 +2,10 @@
 // routes (Fastify, and `node:http` alone) answering the real endpoint's bytes and headers from buffers, all
 // driven by the benchmark's own generator (loadgen.mjs) and the bare routes by autocannon as well, to show
 // which is the limit. Then the push evenly paced at 2000/s beside the bare routes under the same load.
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { BROWSER_ACCEPT_ENCODING } from './accounts.mjs';
 import { startHost } from './hosts.mjs';
@@ -182,6 +185,29 @@ export const requests = {
   fixed: (path, body) => ({ kind: 'fixed', path, headers: APP_HEADERS, body }),
 };
 
+/**
+ * The disk's own flush, the floor under a durable commit: `count` appends of 4 KiB each followed by
+ * fdatasync, in a folder beside the service's database (the same disk). Answers p50/p99 in ms.
+ */
+export function diskFlush(count = 500) {
+  const dir = mkdtempSync(join(tmpdir(), 'tindra-bench-flush-'));
+  const fd = openSync(join(dir, 'log'), 'a');
+  const page = Buffer.alloc(4096, 1);
+  const times = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      writeSync(fd, page);
+      fdatasyncSync(fd);
+      times.push(performance.now() - start);
+    }
+  } finally {
+    closeSync(fd);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
 /** The service's CPU time per request of a run, in µs (all its threads), from its `cpu` answers around it. */
 async function cpuAround(host, work) {
   if (host === undefined) return { result: await work() };
@@ -240,9 +266,9 @@ export async function benchService({
     });
     const normalIds = await registerUsers(normal.url, USERS);
     const plans = {
-      bare: { host: bare.fastify, request: requests.fixed(SYNC_PATH, firstBody) },
-      bareHttp: { host: bare.http, request: requests.fixed(SYNC_PATH, firstBody) },
-      barePush: { host: bare.fastify, request: requests.fixed(PUSH_PATH, firstBody) },
+      bare: { host: bare.fastify, request: requests.fixed(SYNC_PATH, firstBody), cpu: true },
+      bareHttp: { host: bare.http, request: requests.fixed(SYNC_PATH, firstBody), cpu: true },
+      barePush: { host: bare.fastify, request: requests.fixed(PUSH_PATH, firstBody), cpu: true },
       sync: { host: tindra, request: requests.sync(ids), cpu: true },
       push: { host: tindra, request: requests.push(ids, 'tindra'), cpu: true, writes: true },
       pushNormal: { host: normal, request: requests.push(normalIds, 'normal'), writes: true },
@@ -321,6 +347,7 @@ export async function benchService({
         rate,
         keepEnds,
       });
+    const flush = diskFlush();
     const bareFixed = await paced(bare.fastify, requests.fixed(PUSH_PATH, firstBody));
     const bareHttpFixed = await paced(bare.http, requests.fixed(PUSH_PATH, firstBody));
     const rowsBefore = (await tindra.ask({ type: 'ledgerRows' })).rows;
@@ -347,6 +374,7 @@ export async function benchService({
       bareHttp: pacedFigure(bareHttpFixed),
       rate,
       connections: rateConnections,
+      flush,
       ...pacedFigure(result),
       requests: result.requests,
       written,
@@ -450,7 +478,7 @@ export function serviceRows(service) {
   add(
     '  home sync p50 / p99; service CPU per sync',
     `${ms(sync.p50)} / ${ms(sync.p99)}; ${µs(sync.cpuPerRequest)}`,
-    `${ms(bare.p50)} / ${ms(bare.p99)} bare`,
+    `${ms(bare.p50)} / ${ms(bare.p99)}; ${µs(bare.cpuPerRequest)} bare (node:http ${µs(bareHttp.cpuPerRequest)})`,
     ratio(sync.p99, bare.p99),
   );
   add(
@@ -470,7 +498,7 @@ export function serviceRows(service) {
   add(
     '  balance push p50 / p99; service CPU per push (both threads)',
     `${ms(push.p50)} / ${ms(push.p99)}; ${µs(push.cpuPerRequest)}`,
-    `${ms(barePush.p50)} / ${ms(barePush.p99)} bare`,
+    `${ms(barePush.p50)} / ${ms(barePush.p99)}; ${µs(barePush.cpuPerRequest)} bare`,
     ratio(push.p99, barePush.p99),
   );
   if (service.pushNormal) {
@@ -496,6 +524,12 @@ export function serviceRows(service) {
     `${ms(fixed.p50)}`,
     `${ms(fixed.bare.p50)} / ${ms(fixed.bareHttp.p50)} p50, ${ms(fixed.bareHttp.p99)} p99 node:http; late ${ms(fixed.lateness.p99)}`,
     ratio(fixed.p99, fixed.bareHttp.p99),
+  );
+  add(
+    "  the disk's own flush beside the database (4 KiB append + fdatasync, alone): p50 / p99; a push waits for up to two",
+    `${ms(fixed.flush.p50)} / ${ms(fixed.flush.p99)}`,
+    `${ms(fixed.bare.p99)} bare route's p99`,
+    ratio(fixed.flush.p99, fixed.bare.p99),
   );
   add(
     `  p99 of pushes in flight across a WAL checkpoint (${fixed.checkpoints} checkpoints)`,
