@@ -19,9 +19,9 @@ test.describe('a phone start', () => {
 
     const form = registerForm(page);
     await expect(form.screen).toBeVisible();
-    // The splash goes once the first screen is drawn; the status bar is set first.
+    // The splash goes once the first screen is drawn; the status bar is set first, light icons over the purple.
     await expect.poll(() => shell.splashVisible).toBe(false);
-    expect(shell.statusBarStyle).toBe('DEFAULT');
+    expect(shell.statusBarStyle).toBe('DARK');
     expect(shell.callNames('Preferences')[0]).toBe('Preferences.get');
 
     await form.termsLink.click();

@@ -104,7 +104,9 @@ const capacitorPlugins: NativePlugins = {
     ),
   statusBar: () =>
     import('@capacitor/status-bar').then(({ StatusBar, Style }) => ({
-      setDefaultStyle: () => StatusBar.setStyle({ style: Style.Default }),
+      // The app's own default: light icons over its purple header bars. The plugin's `Default` follows the phone's
+      // light or dark mode, which draws dark icons over the purple in light mode.
+      setDefaultStyle: () => StatusBar.setStyle({ style: Style.Dark }),
     })),
   admob: () =>
     import('@capacitor-community/admob').then(
