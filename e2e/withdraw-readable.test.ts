@@ -1,3 +1,4 @@
+import { seriousAxeViolations } from './helpers/axe';
 import { alert, expect, registeredRecords, test, welcomeReply } from './helpers/fixtures';
 import { layoutProblems, setTextSize } from './helpers/layout';
 import { brokenWords, moneyPanel, paidLine, payoutsReply, tabTo } from './helpers/money';
@@ -85,4 +86,39 @@ test.describe('the withdrawal screen money at 200% text', () => {
     await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
     expect(api.sent(MoneyEndpoint.deleteAccount)).toHaveLength(0);
   });
+
+  for (const look of LOOKS) {
+    test(`axe finds nothing serious on the screen, its failed state and its alerts, ${look} look`, async ({
+      page,
+      api,
+    }) => {
+      let failing = true;
+      api.on(MoneyEndpoint.payouts, () => (failing ? { abort: true } : { json: reply }));
+      api.on(MoneyEndpoint.deleteAccount, { status: 0, msg: 'आपके पॉइंट्स का भुगतान हो रहा है।' });
+      await showHome(page, api, look);
+      await page.getByRole('button', { name: /Withdrawal/ }).click();
+      await settled(page);
+      const screen = page.locator('page-howtowithdrow');
+      await expect(moneyPanel(page).locator('.money-failed')).toBeVisible();
+      expect(await seriousAxeViolations(page), 'could not be loaded').toEqual([]);
+
+      failing = false;
+      await moneyPanel(page)
+        .getByRole('button', { name: /Try again/ })
+        .click();
+      await expect(moneyPanel(page).locator('.payout')).toHaveCount(2);
+      expect(await seriousAxeViolations(page), 'loaded').toEqual([]);
+
+      await screen.getByRole('button', { name: /Delete my account/ }).click();
+      await presented(alert(page));
+      expect(await seriousAxeViolations(page), 'confirmation').toEqual([]);
+      await alert(page).getByRole('button', { name: 'Delete' }).click();
+      const refusal = page.locator('ion-alert.delete-refused-alert:not(.overlay-hidden)');
+      await presented(refusal);
+      await expect(refusal.locator('.alert-message [lang="hi"]')).toHaveText(
+        'आपके पॉइंट्स का भुगतान हो रहा है।',
+      );
+      expect(await seriousAxeViolations(page), 'refusal').toEqual([]);
+    });
+  }
 });
