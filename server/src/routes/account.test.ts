@@ -104,9 +104,16 @@ describe('account deletion', () => {
     const id = await register(app, '9400000002', 'Kiran Das');
     expect((await push(id, 500)).body['status']).toBe(1);
     const countBefore = await app.repos.users.count();
+    const dashboardBefore = await app.repos.stats.dashboard(clock.now());
     expect((await deleteAccount({ User_Id: id })).body['status']).toBe(1);
 
     expect(await app.repos.users.count()).toBe(countBefore - 1);
+    // The anonymous row that keeps the accounts is nobody: the dashboard counts one user fewer, today and in all.
+    const dashboard = await app.repos.stats.dashboard(clock.now());
+    expect([dashboard.usersToday, dashboard.usersAll]).toEqual([
+      dashboardBefore.usersToday - 1,
+      dashboardBefore.usersAll - 1,
+    ]);
     expect(await app.repos.users.search('9400000002', 10)).toEqual([]);
     expect(await app.repos.users.search('Kiran', 10)).toEqual([]);
     expect(await app.repos.users.search('deleted', 10)).toEqual([]);

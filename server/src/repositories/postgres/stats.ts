@@ -12,8 +12,8 @@ export class PostgresStatsRepository implements StatsRepository {
     const [figures, points, refused] = await Promise.all([
       this.pool.query<Omit<Dashboard, 'days'>>(
         `SELECT
-           (SELECT count(*) FROM users WHERE created_at >= $1) AS "usersToday",
-           (SELECT count(*) FROM users) AS "usersAll",
+           (SELECT count(*) FROM users WHERE created_at >= $1 AND deleted_at IS NULL) AS "usersToday",
+           (SELECT count(*) FROM users WHERE deleted_at IS NULL) AS "usersAll",
            (SELECT count(*) FROM users WHERE active_day = $2) AS "activeToday",
            (SELECT count(*) FROM ledger WHERE kind = 'push' AND at >= $1) AS "awardsToday",
            (SELECT COALESCE(SUM(new_balance - old_balance), 0)::bigint FROM ledger

@@ -14,9 +14,13 @@ export class SqliteStatsRepository implements StatsRepository {
 
   constructor(db: Db) {
     this.usersSince = db
-      .prepare<[string], number>('SELECT COUNT(*) FROM users WHERE created_at >= ?')
+      .prepare<[string], number>(
+        'SELECT COUNT(*) FROM users WHERE created_at >= ? AND deleted_at IS NULL',
+      )
       .pluck();
-    this.usersAll = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck();
+    this.usersAll = db
+      .prepare<[], number>('SELECT COUNT(*) FROM users WHERE deleted_at IS NULL')
+      .pluck();
     this.active = db
       .prepare<[string], number>('SELECT COUNT(*) FROM users WHERE active_day = ?')
       .pluck();
