@@ -47,6 +47,7 @@ test.describe('keyboard and screen readers', () => {
         User_Name: 'Asha',
         Contact_No: '9876543210',
         t_c: 1,
+        Platform: 'web',
       });
       await expect(page.locator('page-welcome')).toBeVisible();
     });

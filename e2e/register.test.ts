@@ -98,6 +98,7 @@ test.describe('registration screen', () => {
         User_Name: name,
         Contact_No: contact,
         t_c: 1,
+        Platform: 'web',
       });
     });
   }
@@ -168,7 +169,9 @@ test.describe('registration screen', () => {
     expect(sent?.method).toBe('POST');
     expect(sent?.headers['accept']).toBe(FORM_HEADERS);
     expect(sent?.headers['content-type']).toBe(FORM_HEADERS);
-    expect(sent?.raw).toBe('{"User_Name":"Asha Devi","Contact_No":"9876543210","t_c":1}');
+    expect(sent?.raw).toBe(
+      '{"User_Name":"Asha Devi","Contact_No":"9876543210","t_c":1,"Platform":"web"}',
+    );
 
     held.release({ json: { status: 0 } });
     await expect(loader(page)).toHaveCount(0);

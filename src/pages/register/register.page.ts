@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { NavService } from '../../app/navigation';
+import { DeviceBridge } from '../../providers/device/device-bridge';
 import { Endpoint, RegisterParams } from '../../providers/http-provider/api';
 import { isSuccessReply, refusalMessage, replyText } from '../../providers/http-provider/replies';
 import { HttpProvider } from '../../providers/http-provider/http-provider';
@@ -25,6 +26,7 @@ export class RegisterPage implements OnInit {
   private readonly feedback = inject(FeedbackProvider);
   private readonly http = inject(HttpProvider);
   private readonly nav = inject(NavService);
+  private readonly bridge = inject(DeviceBridge);
 
   readonly name = signal('');
   readonly contact = signal('');
@@ -57,7 +59,13 @@ export class RegisterPage implements OnInit {
       this.feedback.showToast(problem, ToastKind.negative);
       return;
     }
-    const params: RegisterParams = { User_Name: this.name(), Contact_No: this.contact(), t_c: 1 };
+    const params: RegisterParams = {
+      User_Name: this.name(),
+      Contact_No: this.contact(),
+      t_c: 1,
+      // The ad record that comes back holds this platform's own units.
+      Platform: this.bridge.platformName(),
+    };
     this.sending = true;
     try {
       const reply = await this.feedback.withLoader(() =>

@@ -22,6 +22,8 @@ export interface RegisterParams {
   User_Name: string;
   Contact_No: string;
   t_c: 1;
+  /** The service answers with this platform's ad units. */
+  Platform?: 'android' | 'ios' | 'web';
 }
 export interface WelcomeParams {
   User_Id: ParamValue;
