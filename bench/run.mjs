@@ -11,7 +11,9 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg, cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appRows, benchApp } from './lib/app.mjs';
+import { SYNCED_BALANCE, appRows, benchApp, launch, withAppServices } from './lib/app.mjs';
+import { registerUser } from './lib/accounts.mjs';
+import { benchPhoneStart } from './phone-start.mjs';
 import { chromiumPath } from './lib/browser.mjs';
 import { benchLighthouseOnService, lighthouseRows } from './lib/lighthouse.mjs';
 import { benchService, serviceRows } from './lib/service.mjs';
@@ -20,7 +22,9 @@ import { benchSoak, soakRows } from './lib/soak.mjs';
 import { compressBuild } from '../scripts/compress-build.mjs';
 import { startService } from './lib/hosts.mjs';
 import { initialFiles, servedSizes, sizeRows, totalSizes } from './lib/sizes.mjs';
+import { ms, rowList } from './lib/table.mjs';
 import { printTable } from './lib/table.mjs';
+import { ratio } from './lib/stats.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const results = join(root, 'bench-results');
@@ -66,6 +70,45 @@ async function initialSizes(build, port) {
   }
 }
 
+/** The phone part: the cold start in the simulated Android shell (bench/phone-start.mjs), beside the blank page. */
+const benchPhone = (context) =>
+  withAppServices(context, async ({ app, welcome }) => {
+    const user = await registerUser(app.url, { contact: '9000000004', balance: SYNCED_BALANCE });
+    const browser = await launch();
+    try {
+      return await benchPhoneStart(browser, {
+        appBuild: context.builds.app,
+        blankBuild: context.builds.blank,
+        service: app.url,
+        records: user.records,
+        welcome,
+        runs: 7,
+        log: context.log,
+      });
+    } finally {
+      await browser.close();
+    }
+  });
+
+function phoneRows(phone) {
+  const { out, add } = rowList();
+  add(
+    'Phone cold start (simulated Android shell, 4× CPU) to the settled synced home, median of 7',
+    ms(phone.app.settled),
+    `${ms(phone.blank.content)} blank content, same shell`,
+    phone.ratio,
+    '≤ 1.00× blank content',
+    phone.ratio <= 1,
+  );
+  add(
+    '  first contentful paint; runs that drew "Wait..."',
+    `${ms(phone.app.firstContentfulPaint)}; ${phone.app.runsWithOverlay} of 7`,
+    `${ms(phone.blank.firstContentfulPaint)} blank`,
+    ratio(phone.app.firstContentfulPaint, phone.blank.firstContentfulPaint),
+  );
+  return out;
+}
+
 /**
  * The parts of the benchmark, run in this order. Each `run(context)` answers a result (kept in the JSON under
  * its name) and `rows(result)` the table's rows for it. A new part is one more entry here.
@@ -80,6 +123,7 @@ const PARTS = [
     rows: sizeRows,
   },
   { name: 'app', run: benchApp, rows: appRows },
+  { name: 'phone', run: benchPhone, rows: phoneRows },
   { name: 'lighthouse', run: benchLighthouseOnService, rows: lighthouseRows },
   {
     name: 'service',
