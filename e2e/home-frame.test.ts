@@ -102,8 +102,8 @@ test.describe('the home frame drawn before the app starts', () => {
 
     const frame = page.locator(FRAME);
     await expect(frame).toBeVisible();
-    // Before any reply: what the screen shows before its first sync.
-    expect(await figures(page, FRAME)).toEqual(['120', '0']);
+    // Before any reply: what the screen shows before its first sync, no remaining figure yet.
+    expect(await figures(page, FRAME)).toEqual(['120', '']);
     await expect.poll(() => api.sent(Endpoint.welcome).length).toBe(1);
     answer({ json: welcomeReply({ Balance: [{ Main_Balance: '4321' }] }) });
     await expect(frame.locator('.wallet-balance')).toHaveText('4321');

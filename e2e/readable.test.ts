@@ -112,8 +112,13 @@ test.describe('readable at any text size, on any phone', () => {
       .toEqual(normal.map(() => 2));
   });
 
-  for (const figure of ['10', '-3', '1000']) {
-    test(`the remaining-taps figure ${figure} stays on one line at 200% text`, async ({
+  // A limit lowered below the day's count (13 - 3) shows 0, never a negative figure.
+  for (const [figure, shown] of [
+    ['10', '10'],
+    ['-3', '0'],
+    ['1000', '1000'],
+  ]) {
+    test(`the remaining-taps figure for ${figure} stays on one line at 200% text`, async ({
       page,
       api,
     }) => {
@@ -132,7 +137,7 @@ test.describe('readable at any text size, on any phone', () => {
         }),
       });
       const badge = page.locator('page-welcome .remaining-figure');
-      await expect(badge).toHaveText(figure);
+      await expect(badge).toHaveText(shown);
       const lines = await badge.evaluate((element) => {
         const range = document.createRange();
         range.selectNodeContents(element);

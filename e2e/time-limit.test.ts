@@ -99,7 +99,12 @@ test.describe('request time limit', () => {
       await page.clock.runFor(2 * MARGIN_MS);
       await page.clock.resume();
       await expect(loader(page)).toHaveCount(0);
-      await expect(toast(page)).toContainText(FAILURE_TOAST);
+      // A push given up keeps its points to send again, and says so.
+      await expect(toast(page)).toContainText(
+        endpoint === Endpoint.updateBalance
+          ? 'No network: your points are saved and will be sent'
+          : FAILURE_TOAST,
+      );
       await expect(toast(page)).toHaveClass(/negative-toast-message/);
       // The screen answers taps again: whatever lay under the overlay can be used.
       const shown = congratulation(page);

@@ -18,6 +18,8 @@ export interface StoredRecords {
   userClickDetails?: unknown;
   userEarningDetails?: unknown;
   userAdDetails?: unknown;
+  /** The limits of the last sync that brought them. */
+  userKeptLimits?: unknown;
 }
 
 export const TODAY = '2026-12-23';

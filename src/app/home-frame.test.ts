@@ -22,17 +22,20 @@ const figuresOf = (doc: Document) => [
 ];
 
 describe('the home frame', () => {
-  it.each<[string, Record<string, string>, [string, number]]>([
-    ['a number', { userEarningDetails: '{"Earning":250}' }, ['250', 0]],
-    ['a text', { userEarningDetails: '{"Earning":"12.5"}' }, ['12.5', 0]],
-    ['no earning field', { userEarningDetails: '{"Other":1}' }, ['', 0]],
-    ['no record', {}, ['', 0]],
-    ['a text that is not a record', { userEarningDetails: '{oops' }, ['', 0]],
-    ['a list', { userEarningDetails: '[1]' }, ['', 0]],
-  ])('shows a stored balance of %s as the screen does before its sync', (_label, stored, shown) => {
-    const { balance, remaining } = storedFigures((key) => stored[key] ?? null);
-    expect([balance, remaining]).toEqual(shown);
-  });
+  it.each<[string, Record<string, string>, [string, number | undefined]]>([
+    ['a number', { userEarningDetails: '{"Earning":250}' }, ['250', undefined]],
+    ['a text', { userEarningDetails: '{"Earning":"12.5"}' }, ['12.5', undefined]],
+    ['no earning field', { userEarningDetails: '{"Other":1}' }, ['', undefined]],
+    ['no record', {}, ['', undefined]],
+    ['a text that is not a record', { userEarningDetails: '{oops' }, ['', undefined]],
+    ['a list', { userEarningDetails: '[1]' }, ['', undefined]],
+  ])(
+    'shows a stored balance of %s, and no figure, as the screen does before its sync',
+    (_label, stored, shown) => {
+      const { balance, remaining } = storedFigures((key) => stored[key] ?? null);
+      expect([balance, remaining]).toEqual(shown);
+    },
+  );
 
   it('fills the launch screen once, shows new figures while it is up, and nothing after', () => {
     const doc = launchPage();
@@ -86,7 +89,7 @@ describe('the home frame', () => {
       userClickDetails: '{"clickCOUNT":3}',
     };
     startHomeFrame((key) => stored[key] ?? null, registered);
-    expect(figuresOf(registered)).toEqual(['42', '0']);
+    expect(figuresOf(registered)).toEqual(['42', '']);
 
     const unregistered = launchPage();
     startHomeFrame(() => null, unregistered);

@@ -4,7 +4,7 @@
 // replaces it when it has been drawn (as it replaces the launch screen), element for element in
 // the same places; a tap on it is kept and handed to the real screen then.
 
-import { HomeFigures, homeFigures } from '../pages/welcome/home-figures';
+import { HomeFigures, homeFigures, shownRemaining } from '../pages/welcome/home-figures';
 import { HOME_ICONS, HOME_TEXTS } from '../pages/welcome/home-texts';
 import { StorageKey } from '../providers/utils/storage';
 import { parseRecord } from '../providers/utils/records';
@@ -16,13 +16,14 @@ const FRAME_CLASS = 'home-frame';
 
 /**
  * The figures the home screen shows from the stored records before it has taken a sync reply:
- * the stored balance, and no taps left to count until a sync has brought the day's limit.
+ * the stored balance, and no remaining-taps figure until the sync has brought the day's limit.
  */
 export function storedFigures(read: (key: string) => string | null): HomeFigures {
   return homeFigures({
     balance: parseRecord(read(StorageKey.earning))?.['Earning'],
     limit: undefined,
     count: parseRecord(read(StorageKey.clicks))?.['clickCOUNT'],
+    pending: true,
   });
 }
 
@@ -110,7 +111,7 @@ export function showHomeFigures(figures: HomeFigures, doc: Document = document):
   const balance = launch.querySelector('.wallet-balance');
   const remaining = launch.querySelector('.remaining-figure');
   if (balance) balance.textContent = figures.balance;
-  if (remaining) remaining.textContent = String(figures.remaining);
+  if (remaining) remaining.textContent = shownRemaining(figures);
 }
 
 /** Whether the launch screen shows the home frame. */

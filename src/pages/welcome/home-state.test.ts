@@ -164,6 +164,54 @@ describe('HomeState', () => {
     error.mockRestore();
   });
 
+  describe('the limits kept for a start without a network', () => {
+    const KEPT = { IMP_Limit: '10', SHR_Limit: '5', SHR_Point: '10', Day: '2026-12-20' };
+
+    it('are kept from every sync that brings them, with the day', async () => {
+      await given();
+      expect(home.figures().remaining).toBeUndefined();
+      home.apply(JSON.parse(JSON.stringify(REPLY)) as Record<string, unknown>);
+      expect(TestBed.inject(RecordsProvider).getKeptLimits()).toEqual({ ...KEPT, Day: TODAY });
+      expect(home.fromLastSync()).toBe(false);
+    });
+
+    it('count the taps left from the kept limit when the sync gets no reply, and say so', async () => {
+      await given();
+      TestBed.inject(RecordsProvider).setKeptLimits(KEPT);
+      answers.push(Promise.reject(new Error('offline')));
+      await expect(home.take()).rejects.toThrow('offline');
+      expect(home.figures()).toEqual({ balance: '100', remaining: 7 });
+      expect(TestBed.inject(ServerSettingsProvider).getSHR_Point()).toBe('10');
+      expect(home.fromLastSync()).toBe(true);
+    });
+
+    it('leave the figure at 0 when none were ever kept', async () => {
+      await given();
+      answers.push(Promise.reject(new Error('offline')));
+      await expect(home.take()).rejects.toThrow('offline');
+      expect(home.figures().remaining).toBe(0);
+      expect(home.fromLastSync()).toBe(false);
+    });
+
+    it("give way to the day's limits, quietly, once the network is back", async () => {
+      await given();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      TestBed.inject(RecordsProvider).setKeptLimits({ ...KEPT, IMP_Limit: '4' });
+      answers.push(Promise.reject(new Error('offline')));
+      await expect(home.take()).rejects.toThrow('offline');
+      expect(home.figures().remaining).toBe(1);
+      window.dispatchEvent(new Event('online'));
+      await vi.waitFor(() => expect(home.figures().remaining).toBe(7));
+      expect(posts).toBe(2);
+      expect(home.fromLastSync()).toBe(false);
+      // Synced: a later online event asks nothing more.
+      window.dispatchEvent(new Event('online'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(posts).toBe(2);
+      vi.restoreAllMocks();
+    });
+  });
+
   describe('the sync sent early', () => {
     it('applies the reply when it comes and hands it to the screen, once', async () => {
       await given();

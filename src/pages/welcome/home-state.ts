@@ -1,4 +1,4 @@
-import { Injectable, computed, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { ApiReply } from '../../providers/http-provider/api';
 import { BalancePush } from '../../providers/http-provider/balance-push';
 import { HomeSync } from '../../providers/http-provider/home-sync';
@@ -56,14 +56,34 @@ export class HomeState {
   private early: EarlySync | undefined;
   private quiet: Promise<void> | undefined;
 
+  // No sync of this run has answered yet.
+  private readonly pending = signal(true);
+  // The last sync of this run got no reply: the next online event asks again.
+  private needsSync = false;
+
+  /** The limits in use are the kept ones of an earlier sync, not today's. */
+  readonly fromLastSync = signal(false);
+
   /** The balance as stored (text included) and the taps left today, redrawn when either changes. */
   readonly figures = computed<HomeFigures>(() =>
     homeFigures({
       balance: this.records.getUserEarning_EARNING(),
       limit: this.settings.getIMP_Limit(),
       count: this.records.getClickDetailsCLICKS_COUNT(),
+      pending: this.pending(),
     }),
   );
+
+  constructor() {
+    // The day's limits arrive without a restart once the network is back (after any unsent
+    // balance, which the sync's request sends first).
+    const view = inject(DOCUMENT).defaultView;
+    const online = (): void => {
+      if (this.needsSync) void this.quietSync();
+    };
+    view?.addEventListener('online', online);
+    inject(DestroyRef).onDestroy(() => view?.removeEventListener('online', online));
+  }
 
   /** Sends the sync now, for the home screen about to be built; its reply is applied on arrival. */
   start(): void {
@@ -121,7 +141,28 @@ export class HomeState {
   }
 
   private send(): Promise<AppliedSync> {
-    return this.homeSync.send().then((reply) => this.apply(reply));
+    return this.homeSync.send().then(
+      (reply) => this.apply(reply),
+      (failure: unknown) => {
+        this.unanswered();
+        throw failure;
+      },
+    );
+  }
+
+  /**
+   * A sync that got no reply: the limits of the last sync that brought them are used until one
+   * answers, so taps and shares still earn (the service judges each push all the same).
+   */
+  private unanswered(): void {
+    this.pending.set(false);
+    this.needsSync = true;
+    const kept = this.records.getKeptLimits();
+    if (kept === undefined || this.settings.getIMP_Limit() !== undefined) return;
+    this.settings.setIMP_Limit(kept.IMP_Limit);
+    this.settings.setSHR_Limit(kept.SHR_Limit);
+    this.settings.setSHR_Point(kept.SHR_Point);
+    this.fromLastSync.set(true);
   }
 
   /**
@@ -131,6 +172,8 @@ export class HomeState {
    */
   apply(reply: ApiReply): AppliedSync {
     const applied: AppliedSync = { reply, balanceBefore: this.records.getUserEarning_EARNING() };
+    this.pending.set(false);
+    this.needsSync = false;
     try {
       if (!isSuccessReply(reply)) {
         applied.refused = { msg: refusalMessage(reply) };
@@ -147,6 +190,13 @@ export class HomeState {
         this.settings.setIMP_Limit(clicks['Imgression_Click_Allowed']);
         this.settings.setSHR_Limit(clicks['Share_Allowed']);
         this.settings.setSHR_Point(clicks['Share_Point']);
+        this.records.setKeptLimits({
+          IMP_Limit: clicks['Imgression_Click_Allowed'],
+          SHR_Limit: clicks['Share_Allowed'],
+          SHR_Point: clicks['Share_Point'],
+          Day: this.counters.today(),
+        });
+        this.fromLastSync.set(false);
       }
       if (links) {
         this.settings.setSharing_Address(links['Sharing_Address']);

@@ -7,6 +7,8 @@ export const HOME_TEXTS = {
   walletUnit: 'P',
   walletLabel: 'Wallet',
   remaining: 'Today Remaining Click :',
+  keptEn: 'as of the last sync',
+  keptHi: 'पिछली सिंक के अनुसार',
   boxLabel: 'Closed gift box',
   captionHi: 'उपहार प्राप्ति के लिए संदूक पर क्लिक करें |',
   captionEn: '(Click On Box to Get Your Price)',

@@ -233,7 +233,10 @@ describe('WelcomePage home sync', () => {
         { provide: RANDOM, useValue: () => 0 },
         HomeState,
         { provide: HomeSync, useValue: { send: () => sent() } },
-        { provide: DailyCounters, useValue: { rollover: () => rollovers++ } },
+        {
+          provide: DailyCounters,
+          useValue: { rollover: () => rollovers++, today: () => '2026-12-23' },
+        },
         { provide: AdService, useValue: {} },
         { provide: BalancePush, useValue: { hasUnsent: () => false } },
         { provide: AwardPush, useValue: {} },

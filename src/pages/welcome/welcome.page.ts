@@ -76,6 +76,9 @@ export class WelcomePage implements OnInit {
 
   readonly remaining = computed(() => this.home.figures().remaining);
 
+  /** The limits in use are the last sync's, kept from an earlier run: the figure says so. */
+  readonly fromLastSync = computed(() => this.home.fromLastSync());
+
   // A sync answered while this screen's code loaded, taken as the screen is built.
   private answeredEarly: SyncAnswer | undefined = this.home.takeAnswered();
 
@@ -131,8 +134,8 @@ export class WelcomePage implements OnInit {
       return;
     }
     if (applied.welcome) this.welcomealert(applied.welcome.message);
-    // After the welcome alert, so a "sent" notice comes above it.
-    void this.payoutNotice.afterSync();
+    // A "sent" notice comes above the welcome alert.
+    void this.payoutNotice.afterSync(this.welcomeShown);
     if (applied.version) {
       this.latestAppVersion = applied.version.value;
       if (!isLooselyEmpty(this.latestAppVersion)) this.getAppVersion();

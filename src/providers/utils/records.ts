@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { JsonObject, isJsonObject } from '../json';
 import {
+  KEPT_LIMITS_KEY,
   PAYOUT_NOTICE_KEY,
   StorageKey,
   StorageKeyName,
@@ -88,6 +89,19 @@ export class RecordsProvider {
     this.writeRecord(UNSENT_BALANCE_KEY, balance === undefined ? {} : { Balance: balance });
   }
 
+  // ---- the limits of the last sync that brought them ----
+
+  /** The tap limit, share limit and points per share as last received, or nothing. */
+  getKeptLimits(): KeptLimits | undefined {
+    const kept = this.record(KEPT_LIMITS_KEY);
+    if (!kept || !('IMP_Limit' in kept)) return undefined;
+    const { IMP_Limit, SHR_Limit, SHR_Point, Day } = kept;
+    return { IMP_Limit, SHR_Limit, SHR_Point, Day: typeof Day === 'string' ? Day : '' };
+  }
+  setKeptLimits(limits: KeptLimits): void {
+    this.writeRecord(KEPT_LIMITS_KEY, { ...limits });
+  }
+
   // ---- the last payout the user was told of ----
 
   /** What was kept by `setPayoutNotice`; nothing before the first look at the payouts. */
@@ -129,6 +143,14 @@ export class RecordsProvider {
     record[name] = value;
     this.writeRecord(key, record);
   }
+}
+
+/** The limits a home sync brought, as received, and the day it brought them. */
+export interface KeptLimits {
+  IMP_Limit: unknown;
+  SHR_Limit: unknown;
+  SHR_Point: unknown;
+  Day: string;
 }
 
 /** A stored record's text as a record; anything but a JSON object is none. */

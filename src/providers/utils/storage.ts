@@ -26,15 +26,23 @@ export const UNSENT_BALANCE_KEY = 'userUnsentBalance';
 /** The last payout the user was told of (a JSON object). */
 export const PAYOUT_NOTICE_KEY = 'userPayoutNotice';
 
+/**
+ * The tap limit, share limit and points per share of the last home sync that brought them, so
+ * a start without a network still earns (the service judges every push all the same).
+ */
+export const KEPT_LIMITS_KEY = 'userKeptLimits';
+
 export type StorageKeyName =
   | (typeof StorageKey)[keyof typeof StorageKey]
   | typeof UNSENT_BALANCE_KEY
-  | typeof PAYOUT_NOTICE_KEY;
+  | typeof PAYOUT_NOTICE_KEY
+  | typeof KEPT_LIMITS_KEY;
 
 const KEYS: readonly StorageKeyName[] = [
   ...Object.values(StorageKey),
   UNSENT_BALANCE_KEY,
   PAYOUT_NOTICE_KEY,
+  KEPT_LIMITS_KEY,
 ];
 
 /** The first wait before a refused write is tried again; each further refusal doubles it, up to the last. */
