@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyToPostgres } from '../admin/copy.js';
+import { CopyError } from './copy.js';
 import type { Storage } from '../repositories/types.js';
 import {
   TEST_ENGINE,
@@ -165,6 +166,43 @@ describe.runIf(TEST_ENGINE === 'postgres')('copy from SQLite to PostgreSQL', () 
     await expect(
       copyToPostgres(args, { dataDir: sqliteDir, databaseUrl: null }, { out: () => {} }),
     ).rejects.toThrow(message);
+  });
+
+  it('names each row PostgreSQL cannot store, by its key and why, and copies nothing', async () => {
+    const dirty = tempDir();
+    const { app } = await startApp({ config: testConfig(dirty, { DATABASE_URL: '' }) });
+    let nulId = '';
+    try {
+      await register(app, '9300000101', 'Clean');
+      nulId = await register(app, '9300000102', 'Before');
+      // Stored before names refused control characters: SQLite keeps a NUL, PostgreSQL cannot.
+      await sql(app.storage, 'UPDATE users SET user_name = ? WHERE id = ?', ['Ni\u0000sha', nulId]);
+      await sql(app.storage, 'UPDATE settings SET value = ? WHERE key = ?', [
+        'Welcome\u0000',
+        'welcome_message',
+      ]);
+    } finally {
+      await app.close();
+    }
+    const into = tempDir();
+    const config = testConfig(into);
+    await prepareDatabase(config);
+    const refusal = copyToPostgres(
+      [],
+      { dataDir: dirty, databaseUrl: config.databaseUrl },
+      { out: () => {} },
+    );
+    await expect(refusal).rejects.toThrow(CopyError);
+    const message = await refusal.catch((error: unknown) => (error as Error).message);
+    expect(message).toMatch(/^nothing was copied: 2 rows cannot be stored in PostgreSQL/);
+    expect(message).toContain(`users id="${nulId}": user_name holds a NUL character`);
+    expect(message).toContain('settings key="welcome_message": value holds a NUL character');
+    const into2 = await openTestStorage(into);
+    try {
+      expect(await sql(into2, 'SELECT COUNT(*)::int AS n FROM users')).toEqual([{ n: 0 }]);
+    } finally {
+      await into2.close();
+    }
   });
 
   it('refuses a data folder without a database, and creates none', async () => {

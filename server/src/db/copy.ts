@@ -48,6 +48,67 @@ function tablesInOrder(db: Db): string[] {
 const columnsOf = (db: Db, table: string): SqliteColumn[] =>
   db.pragma(`table_info("${table}")`) as SqliteColumn[];
 
+/** A row PostgreSQL cannot take as it is, named so that the operator can find and mend it. */
+export interface UncopyableRow {
+  table: string;
+  /** The row's key, as `column=value` pairs (its rowid where it has no key of its own). */
+  row: string;
+  reason: string;
+}
+
+/** How many rows are named at most in one refusal. */
+const NAMED_ROWS = 20;
+
+/**
+ * Why PostgreSQL would refuse `value` in a text column, or null. SQLite stores a NUL in text, PostgreSQL never
+ * (names took one before they refused control characters); SQLite's UTF-8 has no lone surrogate to carry over.
+ */
+function textProblem(value: unknown): string | null {
+  return typeof value === 'string' && value.includes('\u0000') ? 'holds a NUL character' : null;
+}
+
+function keyOf(db: Db, table: string): string[] {
+  const key = (db.pragma(`table_info("${table}")`) as (SqliteColumn & { pk: number })[])
+    .filter((column) => column.pk > 0)
+    .sort((a, b) => a.pk - b.pk)
+    .map((column) => column.name);
+  return key.length > 0 ? key : ['rowid'];
+}
+
+const describeKey = (key: string[], row: Record<string, unknown>) =>
+  key.map((column) => `${column}=${JSON.stringify(row[column] ?? null)}`).join(', ');
+
+/** Every row of `tables` with a value PostgreSQL cannot store, before anything is copied. */
+export function uncopyableRows(db: Db, tables: string[]): UncopyableRow[] {
+  const found: UncopyableRow[] = [];
+  for (const table of tables) {
+    const key = keyOf(db, table);
+    const names = columnsOf(db, table).map((c) => c.name);
+    const select = db.prepare<[], Record<string, unknown>>(
+      `SELECT ${[...new Set([...key, ...names])].map(quote).join(', ')} FROM ${quote(table)}`,
+    );
+    for (const row of select.iterate()) {
+      for (const column of names) {
+        const reason = textProblem(row[column]);
+        if (reason !== null)
+          found.push({ table, row: describeKey(key, row), reason: `${column} ${reason}` });
+      }
+    }
+  }
+  return found;
+}
+
+function refuseRows(rows: UncopyableRow[]): CopyError {
+  const named = rows
+    .slice(0, NAMED_ROWS)
+    .map(({ table, row, reason }) => `\n  ${table} ${row}: ${reason}`)
+    .join('');
+  const more = rows.length > NAMED_ROWS ? `\n  … and ${rows.length - NAMED_ROWS} more` : '';
+  return new CopyError(
+    `nothing was copied: ${rows.length} row${rows.length === 1 ? '' : 's'} cannot be stored in PostgreSQL as ${rows.length === 1 ? 'it is' : 'they are'}; mend ${rows.length === 1 ? 'it' : 'them'} in the SQLite database first${named}${more}`,
+  );
+}
+
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 function sqliteCheck(db: Db, table: string): TableCheck {
@@ -98,6 +159,9 @@ async function postgresCheck(client: PoolClient, like: TableCheck): Promise<Tabl
  */
 export async function copySqliteToPostgres(db: Db, pool: Pool): Promise<TableCheck[]> {
   const tables = tablesInOrder(db);
+  // A row PostgreSQL refuses would stop the copy halfway with its own error: each one is named first.
+  const uncopyable = uncopyableRows(db, tables);
+  if (uncopyable.length > 0) throw refuseRows(uncopyable);
   return withTransaction(pool, async (client) => {
     const present = new Set(
       (
@@ -123,17 +187,40 @@ export async function copySqliteToPostgres(db: Db, pool: Pool): Promise<TableChe
     for (const table of tables) {
       const names = columnsOf(db, table).map((c) => c.name);
       const select = db.prepare(`SELECT ${names.map(quote).join(', ')} FROM ${quote(table)}`);
-      let chunk: unknown[] = [];
-      const flush = async () => {
-        if (chunk.length === 0) return;
-        await client.query(
+      let chunk: Record<string, unknown>[] = [];
+      const insert = (rows: Record<string, unknown>[]) =>
+        client.query(
           `INSERT INTO ${quote(table)} (${names.map(quote).join(', ')})
            SELECT ${names.map(quote).join(', ')} FROM json_populate_recordset(NULL::${quote(table)}, $1::json)`,
-          [JSON.stringify(chunk)],
+          [JSON.stringify(rows)],
         );
+      const flush = async () => {
+        if (chunk.length === 0) return;
+        await client.query('SAVEPOINT chunk');
+        try {
+          await insert(chunk);
+        } catch (error) {
+          // Refused for a reason the scan above does not know: the row is found, one at a time, and named.
+          await client.query('ROLLBACK TO SAVEPOINT chunk');
+          const key = keyOf(db, table).filter((column) => names.includes(column));
+          for (const row of chunk) {
+            await client.query('SAVEPOINT one');
+            try {
+              await insert([row]);
+              await client.query('RELEASE SAVEPOINT one');
+            } catch (rowError) {
+              const reason = rowError instanceof Error ? rowError.message : String(rowError);
+              throw refuseRows([
+                { table, row: describeKey(key.length > 0 ? key : names, row), reason },
+              ]);
+            }
+          }
+          throw error;
+        }
+        await client.query('RELEASE SAVEPOINT chunk');
         chunk = [];
       };
-      for (const row of select.iterate()) {
+      for (const row of select.iterate() as Iterable<Record<string, unknown>>) {
         chunk.push(row);
         if (chunk.length >= CHUNK) await flush();
       }

@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type
 import type { SettingValues } from '../catalog.js';
 import type { Config } from '../config.js';
 import { isBlankName, isWellFormed, nameKey, normaliseContact } from '../lib/contact.js';
+import { hasControlCharacter } from '../lib/names.js';
 import { dayKey, type Clock } from '../lib/time.js';
 import { failures, orRefusal, refuse } from './schemas.js';
 
@@ -96,7 +97,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<UsersRoutesOptions> = async 
       // The app's own checks, in its order, and then what the app lets through: a name of blanks or one that
       // cannot be stored as it is, and a number that is not ten digits once normalised.
       if (name.length === 0 || isBlankName(name)) return refuse('Please Enter Your Name');
-      if (!isWellFormed(name)) return refuse(NAME_NOT_TEXT);
+      if (!isWellFormed(name) || hasControlCharacter(name)) return refuse(NAME_NOT_TEXT);
       if ([...name].length > MAX_NAME_LENGTH)
         return refuse(`Please enter a name of at most ${MAX_NAME_LENGTH} characters.`);
       const contactKey = normaliseContact(contact);
