@@ -147,7 +147,10 @@ export async function benchPostgres({
         const rowsBefore = servicePlan(name) ? (await a.ask({ type: 'ledgerRows' })).rows : 0;
         const cpuBefore = await Promise.all(used.map((h) => h.ask({ type: 'cpu' })));
         const dbBefore = clusterCpuSeconds(dir);
+        // This process is the generator's: its threads' CPU is the load generator's.
+        const ownBefore = process.cpuUsage();
         const result = await generator.run({ targets, seconds });
+        const own = process.cpuUsage(ownBefore);
         const dbAfter = clusterCpuSeconds(dir);
         const cpuAfter = await Promise.all(used.map((h) => h.ask({ type: 'cpu' })));
         const rowsAfter = servicePlan(name) ? (await a.ask({ type: 'ledgerRows' })).rows : 0;
@@ -163,11 +166,12 @@ export async function benchPostgres({
           // Cores kept busy on average during the run: the database's processes, the services' processes.
           databaseCores: (dbAfter - dbBefore) / seconds,
           serviceCores: serviceCpu / seconds,
+          generatorCores: (own.user + own.system) / 1e6 / seconds,
           load: loadavg()[0],
         };
         samples[name].push(sample);
         log?.(
-          `postgres ${name} run ${run}/${runs}: ${Math.round(sample.rps)} req/s, p99 ${sample.p99?.toFixed(2)} ms, database ${sample.databaseCores.toFixed(2)} cores, services ${sample.serviceCores.toFixed(2)}${sample.non2xx + sample.errors > 0 ? `, ${sample.non2xx} non-2xx, ${sample.errors} errors` : ''}`,
+          `postgres ${name} run ${run}/${runs}: ${Math.round(sample.rps)} req/s, p99 ${sample.p99?.toFixed(2)} ms, database ${sample.databaseCores.toFixed(2)} cores, services ${sample.serviceCores.toFixed(2)}, generator ${sample.generatorCores.toFixed(2)}${sample.non2xx + sample.errors > 0 ? `, ${sample.non2xx} non-2xx, ${sample.errors} errors` : ''}`,
         );
       }
     }
@@ -179,6 +183,8 @@ export async function benchPostgres({
         p99: of('p99'),
         databaseCores: of('databaseCores'),
         serviceCores: of('serviceCores'),
+        generatorCores: of('generatorCores'),
+        load: of('load'),
         non2xx: samples[name].reduce((n, s) => n + s.non2xx, 0),
         errors: samples[name].reduce((n, s) => n + s.errors, 0),
       };

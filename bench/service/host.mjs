@@ -215,6 +215,40 @@ process.on('message', (message) => {
       })().catch((error) => answer({ error: String(error) }));
       break;
     }
+    case 'profile': {
+      // A CPU profile of the service's thread between `on: true` and `on: false`, written to `file`.
+      void (async () => {
+        const { Session } = await import('node:inspector/promises');
+        if (message.on) {
+          globalThis.benchProfiler = new Session();
+          globalThis.benchProfiler.connect();
+          await globalThis.benchProfiler.post('Profiler.enable');
+          await globalThis.benchProfiler.post('Profiler.setSamplingInterval', { interval: 100 });
+          await globalThis.benchProfiler.post('Profiler.start');
+          return answer({});
+        }
+        const { profile } = await globalThis.benchProfiler.post('Profiler.stop');
+        const { writeFileSync } = await import('node:fs');
+        writeFileSync(message.file, JSON.stringify(profile));
+        globalThis.benchProfiler.disconnect();
+        answer({});
+      })();
+      break;
+    }
+    case 'timeRead': {
+      // The service connection's read of one user's balance, alone in a loop: µs per call.
+      const statement = app.storage.db.prepare(
+        'SELECT balance, reported_balance, active_day FROM users WHERE id = ?',
+      );
+      const time = () => {
+        const start = performance.now();
+        for (let i = 0; i < message.count; i++) statement.get(message.ids[i % message.ids.length]);
+        return ((performance.now() - start) * 1000) / message.count;
+      };
+      time();
+      answer({ us: time() });
+      break;
+    }
     case 'gc':
       globalThis.gc?.();
       answer({ collected: typeof globalThis.gc === 'function' });
