@@ -185,6 +185,30 @@ describe('the console', () => {
     expect(settings).not.toContain('<script>alert(1)');
   });
 
+  it('shows a right-to-left override in a name and a reference escaped and isolated', async () => {
+    const rlo = '\u202e';
+    const id = await register(app, '9300000077', `Asha${rlo}`);
+    await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 600 });
+    const actor = { name: 'test', now: clock.now() };
+    // Only this user is due at this threshold: the batch is hers alone.
+    const batch = await app.repos.payouts.makeBatch(600, 100, actor);
+    const [line] = await app.repos.payouts.lines(batch.id);
+    await app.repos.payouts.markPaid(line?.id ?? 0, `UPI${rlo}4711`, actor);
+    const operator = new Operator();
+    await operator.login();
+    const pages = {
+      batch: (await operator.get(`/console/payouts/${batch.id}`)).body,
+      users: (await operator.get('/console/users?q=Asha')).body,
+      user: (await operator.get(`/console/users/${id}`)).body,
+    };
+    for (const [page, body] of Object.entries(pages)) {
+      expect([page, body.includes(rlo)]).toEqual([page, false]);
+      expect(body).toContain('<bdi>Asha\\u202e</bdi>');
+    }
+    expect(pages.batch).toContain('<bdi>UPI\\u202e4711</bdi>');
+    expect(pages.user).toContain('<title>Asha\\u202e · Tindra console</title>');
+  });
+
   it('ends a session after the idle time, and at logout', async () => {
     const operator = new Operator();
     await operator.login();

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { terminalSafe } from '../admin/terminal.js';
 
 /** The page a form came from, for the redirect after a refused change; only console pages. */
 export function backTo(request: FastifyRequest): string {
@@ -26,6 +27,9 @@ export async function render(
   if (flash !== undefined) request.session.flash = undefined;
   return reply.view(`${view}.eta`, {
     ...data,
+    // Stored text is shown as the operator tool prints it: control and bidi characters as visible escapes, so
+    // a name ending in U+202E cannot reorder the figures after it. The templates also isolate it (<bdi>).
+    shown: terminalSafe,
     csrf: reply.generateCsrf(),
     flash,
     operator: request.session.operator,
