@@ -137,15 +137,21 @@ async function soakOne({
     const samples = [];
     for (let period = 1; period <= periods; period++) {
       const batch = await payoutBatch(host.url, cookie);
+      const cpuBefore = (await host.ask({ type: 'cpu' })).cpu;
       const result = await generator.run({
         targets: [{ url: host.url, connections: 20, mix }],
         seconds: periodSeconds,
         rate,
       });
+      const cpuAfter = (await host.ask({ type: 'cpu' })).cpu;
       const memory = await host.ask({ type: 'memory' });
       const sample = {
         period,
         ...memory,
+        // The cores the service kept busy, and how late the generator sent its requests: a p99 that grows
+        // while the first stays low and the second grows is the machine's, not the service's.
+        serviceCores: (cpuAfter - cpuBefore) / 1e6 / periodSeconds,
+        lateP99: result.lateness.p99,
         p50: result.p50,
         p99: result.p99,
         rps: result.rps,
@@ -167,7 +173,7 @@ async function soakOne({
           .join(', ')}`,
       );
       log?.(
-        `soak ${engine} ${period}/${periods}: ${Math.round(sample.rps)}/s, p50 ${sample.p50?.toFixed(2)} p99 ${sample.p99?.toFixed(2)} ms, loop delay p99 ${sample.loopDelayP99.toFixed(1)} max ${sample.loopDelayMax.toFixed(1)} ms, RSS ${MB(sample.rss)}, heap ${MB(sample.heapUsed)}, fds ${sample.fds}, WAL ${MB(sample.wal ?? 0)}, sessions ${sample.sessions}${sample.non2xx + sample.errors > 0 ? `, ${sample.non2xx} non-2xx (${JSON.stringify(result.statuses)}), ${sample.errors} errors` : ''}`,
+        `soak ${engine} ${period}/${periods}: ${Math.round(sample.rps)}/s, p50 ${sample.p50?.toFixed(2)} p99 ${sample.p99?.toFixed(2)} ms (generator late p99 ${sample.lateP99?.toFixed(1)} ms), service ${sample.serviceCores.toFixed(2)} cores, loop delay p99 ${sample.loopDelayP99.toFixed(1)} max ${sample.loopDelayMax.toFixed(1)} ms, RSS ${MB(sample.rss)}, heap ${MB(sample.heapUsed)}, fds ${sample.fds}, WAL ${MB(sample.wal ?? 0)}, sessions ${sample.sessions}${sample.non2xx + sample.errors > 0 ? `, ${sample.non2xx} non-2xx (${JSON.stringify(result.statuses)}), ${sample.errors} errors` : ''}`,
       );
     }
     await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
@@ -242,6 +248,11 @@ export function soakRows(soak) {
         steady || r <= 1.1,
       );
     }
+    add(
+      `  beside p99, per ${unit}: the generator's own lateness p99 / the cores the service kept busy`,
+      samples.map((s) => ms(s.lateP99)).join(', '),
+      samples.map((s) => s.serviceCores.toFixed(2)).join(', '),
+    );
     add(
       `  RSS after ${idleSeconds} s idle / after the first ${unit}`,
       MB(idle.rss),
