@@ -282,8 +282,22 @@ export interface OtherAppsRepository {
   move(id: number, position: number, by?: Actor): Promise<boolean>;
 }
 
+/**
+ * Registrations of a known number with a name not its own, counted per number (see rules/register-misses.ts).
+ * Times are milliseconds since the epoch.
+ */
+export interface RegisterMissesRepository {
+  /** Until when registrations of this number are refused, whatever the name; 0 while they are not. */
+  heldUntil(contactKey: string, nowMs: number): Promise<number>;
+  /** Counts one miss; answers until when the number is held from now (0: not held). */
+  miss(contactKey: string, nowMs: number): Promise<number>;
+  /** The right name, outside a hold: the number's count starts again. */
+  clear(contactKey: string): Promise<void>;
+}
+
 export interface Repositories {
   users: UsersRepository;
+  registerMisses: RegisterMissesRepository;
   balances: BalancesRepository;
   settings: SettingsRepository;
   otherApps: OtherAppsRepository;

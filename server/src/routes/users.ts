@@ -10,6 +10,8 @@ const MAX_NAME_LENGTH = 100;
 
 const NOT_A_NUMBER =
   'Please Enter Your Valid Contact No.: 10 digits. कृपया अपना सही 10 अंकों का मोबाइल नंबर डालें।';
+const NUMBER_HELD =
+  'Too many tries with another name for this number. Please try again later. इस नंबर के लिए बहुत बार दूसरा नाम डाला गया है। कृपया बाद में फिर कोशिश करें।';
 const NAME_MISMATCH =
   'This number is already registered. Please enter the name you registered with. यह नंबर पहले से पंजीकृत है। कृपया वही नाम डालें जिससे आपने पंजीकरण किया था।';
 const NAME_NOT_TEXT =
@@ -81,7 +83,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<UsersRoutesOptions> = async 
   app,
   { config, clock },
 ) => {
-  const { users, settings } = app.repos;
+  const { users, settings, registerMisses } = app.repos;
 
   app.post(
     '/API_Dravo_Post_Register.php',
@@ -105,14 +107,25 @@ export const usersRoutes: FastifyPluginAsyncTypebox<UsersRoutesOptions> = async 
       if (terms !== 1) return refuse('Please Accept terms & conditions');
 
       const now = clock();
+      // A number held after too many wrong names is refused whatever the name, the right one too: otherwise
+      // the hold would only slow a guesser, who could go on until the answer changes.
+      if ((await registerMisses.heldUntil(contactKey, now.getTime())) > 0) {
+        request.log.info('registration refused: number held after wrong names');
+        return refuse(NUMBER_HELD);
+      }
       const { user, created } = await users.register(name, contactKey, now);
       // The number is public (it is the payout wallet): it alone must not answer the account behind it, whose
       // id is its only credential. The name it was registered with must come too, and a refusal says nothing
       // of that name or the balance.
       if (!created && nameKey(user.userName) !== nameKey(name)) {
-        request.log.info({ created }, 'registration refused: not the name of the number');
+        const heldUntil = await registerMisses.miss(contactKey, now.getTime());
+        request.log.info(
+          { held: heldUntil > 0 },
+          'registration refused: not the name of the number',
+        );
         return refuse(NAME_MISMATCH);
       }
+      if (!created) await registerMisses.clear(contactKey);
       request.log.info({ user: app.userTag(user.id), created }, 'registration');
       const s = settings.all();
       return {

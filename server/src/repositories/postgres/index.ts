@@ -7,12 +7,14 @@ import { PostgresPayoutsRepository } from './payouts.js';
 import { PostgresStatsRepository } from './stats.js';
 import { PostgresOtherAppsRepository } from './other-apps.js';
 import { PostgresSettingsRepository } from './settings.js';
+import { PostgresRegisterMissesRepository } from './register-misses.js';
 import { PostgresUsersRepository } from './users.js';
 
 /** The PostgreSQL engine: a connection pool, shared by as many service instances as run, behind the seam. */
 export class PostgresStorage implements Storage {
   readonly engine = 'postgres';
   readonly users;
+  readonly registerMisses;
   readonly balances;
   readonly settings: PostgresSettingsRepository;
   readonly otherApps;
@@ -28,6 +30,7 @@ export class PostgresStorage implements Storage {
     onRefreshError?: (error: unknown) => void,
   ) {
     this.users = new PostgresUsersRepository(pool);
+    this.registerMisses = new PostgresRegisterMissesRepository(pool);
     this.balances = new PostgresBalancesRepository(pool);
     this.settings = new PostgresSettingsRepository(pool, refreshMs, onRefreshError);
     this.otherApps = new PostgresOtherAppsRepository(pool);

@@ -10,6 +10,7 @@ import { SqliteStatsRepository } from './stats.js';
 import { SqliteOtherAppsRepository } from './other-apps.js';
 import { SqliteSettingsRepository, type SettingsCacheOptions } from './settings.js';
 import type { Storage } from '../types.js';
+import { SqliteRegisterMissesRepository } from './register-misses.js';
 import { SqliteUsersRepository } from './users.js';
 
 export type * from '../types.js';
@@ -18,6 +19,7 @@ export type * from '../types.js';
 export class SqliteStorage implements Storage {
   readonly engine = 'sqlite';
   readonly users;
+  readonly registerMisses;
   readonly balances;
   readonly settings;
   readonly otherApps;
@@ -39,6 +41,7 @@ export class SqliteStorage implements Storage {
     settings: SettingsCacheOptions = {},
   ) {
     this.users = new SqliteUsersRepository(db);
+    this.registerMisses = new SqliteRegisterMissesRepository(db);
     this.balances = new SqliteBalancesRepository(db);
     this.audit = new SqliteAuditRepository(db);
     this.settings = new SqliteSettingsRepository(db, this.audit, settings);
