@@ -57,7 +57,7 @@ test.describe('keyboard and screen readers', () => {
     await page.goto('/');
     await fillForm(page, { name: 'Asha', contact: '98765', accept: true });
     await registerForm(page).name.press('Enter');
-    await expect(toast(page)).toContainText('Please Enter Your Valid Contact No.');
+    await expect(toast(page)).toContainText('Enter your 10-digit mobile number');
     expect(api.sent(Endpoint.register)).toHaveLength(0);
   });
 
@@ -68,7 +68,7 @@ test.describe('keyboard and screen readers', () => {
     const contact = page.locator('page-register input').nth(1);
     await expect(contact).toHaveAttribute('inputmode', 'numeric');
     await expect(contact).toHaveAttribute('autocomplete', 'tel');
-    // The keyboard is a hint: the checks are unchanged, ten characters of any kind pass.
+    // The keyboard is a hint: the checks take the number as typed, blanks and +91 included.
     await expect(page.locator('page-register input').first()).not.toHaveAttribute(
       'inputmode',
       'numeric',

@@ -10,7 +10,8 @@ import type { MockAnswer } from './helpers/api';
 import { Endpoint, expect, readRecords, test, toast, welcomeReply } from './helpers/fixtures';
 
 const NAME_MISSING = 'Please Enter Your Name';
-const CONTACT_INVALID = 'Please Enter Your Valid Contact No.';
+const CONTACT_INVALID = 'Enter your 10-digit mobile number';
+const CONTACT_INVALID_HI = 'अपना 10 अंकों का मोबाइल नंबर डालें';
 const TERMS_NOT_ACCEPTED = 'Please Accept terms & conditions';
 const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 const FORM_HEADERS = 'application/x-www-form-urlencoded';
@@ -65,8 +66,9 @@ test.describe('registration screen', () => {
       NAME_MISSING,
     ],
     ['an empty number', 'Asha', '', true, CONTACT_INVALID],
-    ['a number of nine characters', 'Asha', '987654321', true, CONTACT_INVALID],
-    ['a number of eleven characters', 'Asha', '98765432101', true, CONTACT_INVALID],
+    ['a number of nine digits', 'Asha', '987654321', true, CONTACT_INVALID],
+    ['a number of eleven digits with no prefix', 'Asha', '98765432101', true, CONTACT_INVALID],
+    ['ten characters with a blank: nine digits', 'Asha', '98765 4321', true, CONTACT_INVALID],
     ['a bad number before unaccepted terms', 'Asha', '12345', false, CONTACT_INVALID],
     ['unaccepted terms', 'Asha', '9876543210', false, TERMS_NOT_ACCEPTED],
   ];
@@ -75,6 +77,9 @@ test.describe('registration screen', () => {
       await fillForm(page, { name, contact, accept });
       await registerForm(page).continue.click();
       await expect(toast(page)).toContainText(complaint);
+      if (complaint === CONTACT_INVALID) {
+        await expect(toast(page).locator('[lang="hi"]')).toHaveText(CONTACT_INVALID_HI);
+      }
       await expect(toast(page)).toHaveClass(/negative-toast-message/);
       await expect(page.locator('ion-toast')).toHaveCount(1);
       expect(api.sent(Endpoint.register)).toHaveLength(0);
@@ -82,26 +87,61 @@ test.describe('registration screen', () => {
     });
   }
 
-  const accepted: [string, string, string][] = [
-    ['ten digits', 'Asha', '9876543210'],
-    ['ten characters with a blank', 'Asha', '98765 4321'],
-    ['ten Devanagari digits', 'आशा', '९८७६५४३२१०'],
-    ['a name of blanks, untrimmed', '   ', ' 987654321'],
+  // Numbers as people write them register as the same ten digits.
+  const accepted: [string, string, string, string][] = [
+    ['ten digits', 'Asha', '9876543210', '9876543210'],
+    ['+91 and blanks', 'Asha', '+91 98123 00001', '9812300001'],
+    ['+91 run together', 'Asha', '+919812300002', '9812300002'],
+    ['a leading 0', 'Asha', '09812300003', '9812300003'],
+    ['ten digits with a blank', 'Asha', '98123 00004', '9812300004'],
+    ['ten Devanagari digits', 'आशा', '९८७६५४३२१०', '९८७६५४३२१०'],
+    ['a name of blanks, untrimmed', '   ', ' 9876543210', '9876543210'],
   ];
-  for (const [label, name, contact] of accepted) {
-    test(`form check passes ${label} and sends it as typed`, async ({ page, api }) => {
+  for (const [label, name, contact, sent] of accepted) {
+    test(`form check passes ${label} and sends the ten digits`, async ({ page, api }) => {
       api.on(Endpoint.register, { status: 0 });
       await fillForm(page, { name, contact, accept: true });
       await registerForm(page).continue.click();
       await expect.poll(() => api.sent(Endpoint.register).length).toBe(1);
       expect(api.sent(Endpoint.register)[0]?.body).toStrictEqual({
         User_Name: name,
-        Contact_No: contact,
+        Contact_No: sent,
         t_c: 1,
         Platform: 'web',
       });
     });
   }
+
+  test('the privacy policy beside the terms opens the service page outside the app', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.evaluate(() => {
+      const opened: unknown[] = [];
+      Object.assign(window, { __opened: opened });
+      window.open = ((...args: unknown[]) => {
+        opened.push(args);
+        return null;
+      }) as typeof window.open;
+    });
+    const link = registerForm(page).screen.getByRole('link', { name: 'Privacy policy' });
+    await expect(link).toBeVisible();
+    await link.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened))
+      .toEqual([[new URL('/privacy', baseURL).href, '_blank', 'noopener']]);
+    await expect(page.locator('page-register')).toBeVisible();
+  });
+
+  test('says "Wait..." at once while the registration is out', async ({ page, api }) => {
+    const held = heldReply<MockAnswer>();
+    api.on(Endpoint.register, () => ({ hold: held.answer }));
+    await fillForm(page, { name: 'Asha', contact: '9876543210', accept: true });
+    await registerForm(page).continue.click();
+    await expect(registerForm(page).screen.getByRole('status')).toHaveText('Wait...');
+    held.release({ json: { status: 0, msg: 'Not now' } });
+    await expect(registerForm(page).screen.getByRole('status')).toHaveText('');
+  });
 
   test('the box flipped twice leaves the terms unaccepted; a tap on its words accepts', async ({
     page,

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,10 +15,16 @@ import { NavService } from '../../app/navigation';
 import { DeviceBridge } from '../../providers/device/device-bridge';
 import { Endpoint, RegisterParams } from '../../providers/http-provider/api';
 import { isSuccessReply, refusalMessage, replyText } from '../../providers/http-provider/replies';
-import { HttpProvider } from '../../providers/http-provider/http-provider';
+import { API_BASE, HttpProvider } from '../../providers/http-provider/http-provider';
 import { FeedbackProvider, GENERIC_FAILURE, ToastKind } from '../../providers/utils/feedback';
 import { RecordsProvider } from '../../providers/utils/records';
-import { RegistrationRecords, formProblem, registrationRecords } from './registration';
+import { privacyPolicyAddress } from '../howtowithdrow/deletion';
+import {
+  RegistrationRecords,
+  contactNumber,
+  formProblem,
+  registrationRecords,
+} from './registration';
 
 /** The first screen of a phone with no stored user: name, wallet number and the terms. */
 @Component({
@@ -38,6 +51,12 @@ export class RegisterPage implements OnInit {
   // Taps that land before the overlay is up must not register the user twice.
   private sending = false;
 
+  /** The registration request is out: "Continue" says "Wait..." at once, before any overlay. */
+  readonly waiting = signal(false);
+
+  /** The service's privacy policy, opened outside the app. */
+  readonly privacyAddress = privacyPolicyAddress(inject(API_BASE), inject(DOCUMENT).baseURI);
+
   ngOnInit(): void {
     console.log('ionViewDidLoad RegisterPage');
   }
@@ -48,6 +67,13 @@ export class RegisterPage implements OnInit {
   }
 
   /** The terms open on top, so the form is still as typed on return. */
+  /** Opens the privacy policy outside the app; an address that cannot be opened is logged. */
+  openPrivacy(): void {
+    this.bridge
+      .openExternal(this.privacyAddress)
+      .catch((failure: unknown) => console.error(failure));
+  }
+
   goterm(): void {
     this.nav.push('TermconditionPage').catch((failure: unknown) => console.error(failure));
   }
@@ -61,12 +87,14 @@ export class RegisterPage implements OnInit {
     }
     const params: RegisterParams = {
       User_Name: this.name(),
-      Contact_No: this.contact(),
+      // The ten digits, as the number was written (blanks, +91) or not.
+      Contact_No: contactNumber(this.contact()) ?? this.contact(),
       t_c: 1,
       // The ad record that comes back holds this platform's own units.
       Platform: this.bridge.platformName(),
     };
     this.sending = true;
+    this.waiting.set(true);
     try {
       const reply = await this.feedback.withLoader(() =>
         this.http.postHttp(Endpoint.register, params),
@@ -95,6 +123,7 @@ export class RegisterPage implements OnInit {
       console.error(failure);
     } finally {
       this.sending = false;
+      this.waiting.set(false);
     }
   }
 

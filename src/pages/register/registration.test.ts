@@ -1,6 +1,7 @@
 import {
   CONTACT_INVALID,
   NAME_MISSING,
+  contactNumber,
   TERMS_NOT_ACCEPTED,
   formProblem,
   registrationRecords,
@@ -11,19 +12,49 @@ describe('formProblem', () => {
     ['empty name wins over a bad number and unaccepted terms', '', '123', false, NAME_MISSING],
     ['a name of blanks passes', '   ', '9876543210', true, undefined],
     ['empty number', 'Asha', '', true, CONTACT_INVALID],
-    ['nine characters', 'Asha', '987654321', true, CONTACT_INVALID],
-    ['eleven characters', 'Asha', '98765432101', true, CONTACT_INVALID],
-    ['ten characters with a blank', 'Asha', '98765 4321', true, undefined],
-    ['ten letters', 'Asha', 'abcdefghij', true, undefined],
+    ['nine digits', 'Asha', '987654321', true, CONTACT_INVALID],
+    ['eleven digits without a prefix', 'Asha', '98765432101', true, CONTACT_INVALID],
+    ['ten letters', 'Asha', 'abcdefghij', true, CONTACT_INVALID],
+    ['ten blanks', 'Asha', '          ', true, CONTACT_INVALID],
     ['ten Devanagari digits', 'Asha', '९८७६५४३२१०', true, undefined],
-    // An emoji outside the basic plane is two code units: five of them make ten.
-    ['five astral characters', 'Asha', '😀😀😀😀😀', true, undefined],
-    ['ten blanks pass: nothing is trimmed', 'Asha', '          ', true, undefined],
     ['bad number wins over unaccepted terms', 'Asha', '12', false, CONTACT_INVALID],
     ['terms not accepted', 'Asha', '9876543210', false, TERMS_NOT_ACCEPTED],
   ];
   it.each(cases)('%s', (_label, name, contact, checked, expected) => {
     expect(formProblem(name, contact, checked)).toBe(expected);
+  });
+
+  it('says what is expected, in English and in Hindi marked as such', () => {
+    expect(CONTACT_INVALID).toContain('Enter your 10-digit mobile number');
+    expect(CONTACT_INVALID).toMatch(/<span class="lang-hi">[^<]*मोबाइल नंबर[^<]*<\/span>/);
+  });
+});
+
+describe('contactNumber', () => {
+  it.each<[string, string | undefined]>([
+    ['9812300000', '9812300000'],
+    ['+91 98123 00001', '9812300001'],
+    ['+919812300002', '9812300002'],
+    ['09812300003', '9812300003'],
+    ['98123 00004', '9812300004'],
+    ['919812300005', '9812300005'],
+    ['98123-00006', '9812300006'],
+    ['+91-98123-00007', '9812300007'],
+    ['\u00a09812300008\t', '9812300008'],
+    // Ten digits that begin like a prefix are the number itself.
+    ['9112345678', '9112345678'],
+    ['0123456789', '0123456789'],
+    ['९८७६५४३२१०', '९८७६५४३२१०'],
+    // Still not ten digits once the prefix has gone, or a prefix that is no prefix.
+    ['+9198123000011', undefined],
+    ['+1 98123 00001', undefined],
+    ['0091 98123 00001', undefined],
+    ['+9812300001', undefined],
+    ['98123 0000', undefined],
+    ['98123O0000', undefined],
+    ['', undefined],
+  ])('%j gives %j', (typed, sent) => {
+    expect(contactNumber(typed)).toBe(sent);
   });
 });
 
