@@ -1,5 +1,5 @@
-// The soak: the service under an evenly paced mixed load for a while (registrations, home syncs, balance
-// pushes, static files, console reads, a payout batch each period), on SQLite and on PostgreSQL, watching per
+// The soak: the service under an evenly paced mixed load for a while (home syncs 40%, balance pushes 34%, static
+// files 15%, registrations 5%, console pages 0.6%, a payout batch each period), on SQLite and on PostgreSQL, watching per
 // period what could grow: the process's RSS and V8 heap, its open files, the WAL, the console's session rows,
 // and p50/p99. Budget: the last period within 10% of the second on every figure, no error, and the RSS after
 // an idle spell back within 20% of its value after the first period.
@@ -109,7 +109,7 @@ async function soakOne({
     const get = (path, headers) => ({ kind: 'fixed', method: 'GET', path, headers });
     const mix = [
       { label: 'sync', weight: 40, request: requests.sync(ids) },
-      { label: 'push', weight: 30, request: requests.push(ids, `soak-${engine}`) },
+      { label: 'push', weight: 34.4, request: requests.push(ids, `soak-${engine}`) },
       ...files.map((file) => ({
         label: 'static',
         weight: 12 / files.length,
@@ -131,8 +131,10 @@ async function soakOne({
           key: `soak-${engine}`,
         },
       },
-      { label: 'console', weight: 5, request: get('/console/users', { cookie }) },
-      { label: 'console', weight: 5, request: get('/console/payouts', { cookie }) },
+      // An operator's pages: a few a second at most (each is 4-17 ms of the service's thread: a template, the
+      // session's rolling write), against hundreds of the app's requests.
+      { label: 'console', weight: 0.3, request: get('/console/users', { cookie }) },
+      { label: 'console', weight: 0.3, request: get('/console/payouts', { cookie }) },
     ];
     const samples = [];
     for (let period = 1; period <= periods; period++) {
