@@ -139,6 +139,18 @@ describe('HomeState', () => {
     expect(TestBed.inject(ServerSettingsProvider).getIMP_Limit()).toBeUndefined();
   });
 
+  it("takes the box's ad from each successful sync, the interstitial unless it names the video", async () => {
+    await given();
+    expect(home.boxAd()).toBe('interstitial');
+    // Read even where the reading of the other members stops.
+    home.apply({ ...REPLY, payment_MSG: undefined, Box_Ad: [{ Status: '1', Box_Ad: 'rewarded' }] });
+    expect(home.boxAd()).toBe('rewarded');
+    home.apply({ status: 0, msg: 'Blocked' });
+    expect(home.boxAd()).toBe('rewarded');
+    home.apply({ ...REPLY });
+    expect(home.boxAd()).toBe('interstitial');
+  });
+
   it('reports where the reading stopped, keeping what came before', async () => {
     await given();
     const applied = home.apply({ ...REPLY, payment_MSG: undefined });

@@ -12,7 +12,7 @@ import { DailyCounters } from '../../providers/utils/daily-counters';
 import { RecordsProvider } from '../../providers/utils/records';
 import { ServerSettingsProvider } from '../../providers/utils/server-settings';
 import { HomeFigures, homeFigures } from './home-figures';
-import { readSync } from './sync-reply';
+import { BoxAdChoice, readBoxAd, readSync } from './sync-reply';
 
 /** What a home sync reply left for the home screen to show, once applied. */
 export interface AppliedSync {
@@ -63,6 +63,9 @@ export class HomeState {
 
   /** The limits in use are the kept ones of an earlier sync, not today's. */
   readonly fromLastSync = signal(false);
+
+  /** The advertisement of a rewarded box tap, as the last sync that succeeded chose it. */
+  readonly boxAd = signal<BoxAdChoice>('interstitial');
 
   /** The balance as stored (text included) and the taps left today, redrawn when either changes. */
   readonly figures = computed<HomeFigures>(() =>
@@ -179,9 +182,10 @@ export class HomeState {
         applied.refused = { msg: refusalMessage(reply) };
         return applied;
       }
-      const { settings, clicks, links, payment, balance, version, stopped } = readSync(
-        replyMembers(reply),
-      );
+      const members = replyMembers(reply);
+      // Optional and read on its own: it never stops the sync.
+      this.boxAd.set(readBoxAd(members));
+      const { settings, clicks, links, payment, balance, version, stopped } = readSync(members);
       if (settings) {
         this.settings.setWelcomeAlertMSG(settings['Setting_Value']);
         applied.welcome = { message: settings['Setting_Value'] };

@@ -1,5 +1,5 @@
 import { MissingReplyPart } from '../../providers/http-provider/replies';
-import { enabledGroup, isLooselyEmpty, sameVersion } from './sync-reply';
+import { BoxAdChoice, enabledGroup, isLooselyEmpty, readBoxAd, sameVersion } from './sync-reply';
 
 describe('enabledGroup', () => {
   const entry = (Status: unknown) => ({ Status, Value: 'x' });
@@ -67,5 +67,27 @@ describe('sameVersion', () => {
     [true, '1', false],
   ])('%j against installed %j is the same: %s', (latest, installed, same) => {
     expect(sameVersion(latest, installed)).toBe(same);
+  });
+});
+
+describe('readBoxAd', () => {
+  it.each<[string, unknown, BoxAdChoice]>([
+    ['the rewarded video, enabled', [{ Status: '1', Box_Ad: 'rewarded' }], 'rewarded'],
+    [
+      'the rewarded video, enabled by the number 1',
+      [{ Status: 1, Box_Ad: 'rewarded' }],
+      'rewarded',
+    ],
+    ['the interstitial, enabled', [{ Status: '1', Box_Ad: 'interstitial' }], 'interstitial'],
+    ['the rewarded video, not enabled', [{ Status: '0', Box_Ad: 'rewarded' }], 'interstitial'],
+    ['the rewarded video without a Status', [{ Box_Ad: 'rewarded' }], 'interstitial'],
+    ['a choice it does not know', [{ Status: '1', Box_Ad: 'Rewarded ' }], 'interstitial'],
+    ['an empty list', [], 'interstitial'],
+    ['a null first entry', [null], 'interstitial'],
+    ['an object instead of a list', { Status: '1', Box_Ad: 'rewarded' }, 'interstitial'],
+    ['null', null, 'interstitial'],
+    ['nothing', undefined, 'interstitial'],
+  ])('%s gives the %s', (_label, group, choice) => {
+    expect(readBoxAd(group === undefined ? {} : { Box_Ad: group })).toBe(choice);
   });
 });

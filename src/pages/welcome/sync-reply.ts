@@ -53,6 +53,22 @@ export function readSync(reply: JsonObject): SyncParts {
   return parts;
 }
 
+/** The advertisement a rewarded box tap shows. */
+export type BoxAdChoice = 'interstitial' | 'rewarded';
+
+/**
+ * The service's choice of the box's advertisement (`Box_Ad`, optional): the rewarded video only when its first
+ * entry is enabled and names it; anything else, its absence included, keeps the interstitial. It never stops
+ * the sync.
+ */
+export function readBoxAd(reply: JsonObject): BoxAdChoice {
+  const group = reply['Box_Ad'];
+  const entry: unknown = Array.isArray(group) ? group[0] : undefined;
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return 'interstitial';
+  const { Status, Box_Ad } = entry as JsonObject;
+  return isEnabled(Status) && Box_Ad === 'rewarded' ? 'rewarded' : 'interstitial';
+}
+
 /**
  * Whether a received version equals the empty text in a loose comparison: the empty text, the
  * number 0 and false do; so does a list that reads as the empty text.

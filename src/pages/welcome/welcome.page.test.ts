@@ -102,10 +102,14 @@ describe('WelcomePage', () => {
 describe('WelcomePage boxClick', () => {
   let calls: unknown[][];
   let stored: { count: unknown; balance: unknown; limit: unknown };
+  let boxAd: 'interstitial' | 'rewarded';
+  let adGone: () => void;
 
   beforeEach(() => {
     calls = [];
     stored = { count: 3, balance: 100, limit: '10' };
+    boxAd = 'interstitial';
+    adGone = () => undefined;
     const record =
       (name: string) =>
       (...args: unknown[]) =>
@@ -123,6 +127,7 @@ describe('WelcomePage boxClick', () => {
             getClickDetailsCLICKS_COUNT: () => stored.count,
             getUserEarning_EARNING: () => stored.balance,
             getInterstitialAdId: () => 'inter-unit',
+            getRewardedVideoAdId: () => 'video-unit',
             setClickDetailsCLICKS_COUNT: record('count'),
             setUserEarning_EARNING: record('balance'),
           },
@@ -141,12 +146,27 @@ describe('WelcomePage boxClick', () => {
         },
         {
           provide: HomeState,
-          useValue: { takeAnswered: () => undefined, take: () => new Promise(() => undefined) },
+          useValue: {
+            takeAnswered: () => undefined,
+            take: () => new Promise(() => undefined),
+            boxAd: () => boxAd,
+          },
         },
         { provide: PayoutNotice, useValue: { afterSync: async () => undefined } },
         { provide: DeviceBridge, useValue: { isAndroid: () => false } },
         { provide: DailyCounters, useValue: { rollover: record('rollover') } },
-        { provide: AdService, useValue: { showInterstitialAd: record('interstitial') } },
+        {
+          provide: AdService,
+          useValue: {
+            showBoxAd: (choice: string, units: unknown) => {
+              calls.push(['ad', choice, units]);
+              // The interstitial's call completes at once; the video's once it has gone.
+              return choice === 'rewarded'
+                ? new Promise<void>((done) => (adGone = done))
+                : Promise.resolve();
+            },
+          },
+        },
         {
           provide: AwardPush,
           useValue: { push: async (n: number) => void calls.push(['push', n]) },
@@ -167,11 +187,36 @@ describe('WelcomePage boxClick', () => {
       ['rollover'],
       ['count', 4],
       ['balance', 151],
-      ['interstitial', 'inter-unit'],
+      ['ad', 'interstitial', { interstitial: 'inter-unit', rewarded: 'video-unit' }],
       ['alert', ' \u00a0\u00a0\u00a0\u00a0Congratulation'],
       ['push', 151],
     ]);
     expect([home.tempCLK, home.bal, home.myRand]).toEqual([3, 151, 51]);
+  });
+
+  it('with the rewarded video, pushes at once and congratulates once the video has gone; taps meanwhile wait', async () => {
+    boxAd = 'rewarded';
+    const home = page();
+    calls = [];
+    home.boxClick();
+    home.boxClick();
+    expect(calls).toEqual([
+      ['rollover'],
+      ['count', 4],
+      ['balance', 151],
+      ['ad', 'rewarded', { interstitial: 'inter-unit', rewarded: 'video-unit' }],
+      ['push', 151],
+    ]);
+    calls = [];
+    adGone();
+    await Promise.resolve();
+    expect(calls).toEqual([['alert', ' \u00a0\u00a0\u00a0\u00a0Congratulation']]);
+
+    // The next tap is a tap again.
+    stored = { ...stored, count: 4, balance: 151 };
+    calls = [];
+    home.boxClick();
+    expect(calls.map(([name]) => name)).toEqual(['rollover', 'count', 'balance', 'ad', 'push']);
   });
 
   it.each<[string, Partial<typeof stored>, unknown[][]]>([

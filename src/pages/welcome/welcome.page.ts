@@ -68,6 +68,9 @@ export class WelcomePage implements OnInit {
   bal = 0;
   myRand = 0;
 
+  // A rewarded tap's video is loading or showing: its congratulation is still to come.
+  private boxAdPending = false;
+
   // Settles once the welcome alert is up, so the update dialog is stacked above it.
   private welcomeShown: Promise<unknown> = Promise.resolve();
 
@@ -215,6 +218,8 @@ export class WelcomePage implements OnInit {
 
   /** A tap on the gift box: a reward within the day's limit, otherwise the limit alert. */
   boxClick(): void {
+    // A tap while the last tap's video loads (nothing covers the box then) waits for that tap's news.
+    if (this.boxAdPending) return;
     this.counters.rollover();
     const outcome = tapOutcome({
       count: this.records.getClickDetailsCLICKS_COUNT(),
@@ -236,15 +241,34 @@ export class WelcomePage implements OnInit {
     this.records.setClickDetailsCLICKS_COUNT(outcome.count);
     this.bal = outcome.balance;
     this.records.setUserEarning_EARNING(this.bal);
-    this.ads.showInterstitialAd(this.records.getInterstitialAdId());
+    const choice = this.home.boxAd();
+    const adGone = this.ads.showBoxAd(choice, {
+      interstitial: this.records.getInterstitialAdId(),
+      rewarded: this.records.getRewardedVideoAdId(),
+    });
+    const reward = this.myRand;
+    if (choice !== 'rewarded') {
+      this.congratulate(reward);
+      // The stored balance is this whole number.
+      void this.update_bal_db(this.bal);
+      return;
+    }
+    // The award is sent at once, whatever the video does; only the news of it waits for the video to go.
+    this.boxAdPending = true;
+    void this.update_bal_db(this.bal);
+    void adGone.then(() => {
+      this.boxAdPending = false;
+      this.congratulate(reward);
+    });
+  }
+
+  private congratulate(reward: number): void {
     void this.present({
       header: ' ' + NBSP.repeat(4) + 'Congratulation',
       cssClass: 'alertCustomCss',
-      message: NBSP.repeat(18) + 'you win <b>' + this.myRand + ' </b> Points.',
+      message: NBSP.repeat(18) + 'you win <b>' + reward + ' </b> Points.',
       buttons: ['Ok'],
     });
-    // The stored balance is this whole number.
-    void this.update_bal_db(this.bal);
   }
 
   /** A whole number from 1 to `param1`. */

@@ -76,6 +76,9 @@ export class RecordsProvider {
   getInterstitialAdId(): unknown {
     return this.field(StorageKey.ads, 'Admob_Ad2_intertial');
   }
+  getRewardedVideoAdId(): unknown {
+    return this.field(StorageKey.ads, 'Admob_Ad3_Video');
+  }
 
   // ---- the balance that has not reached the service ----
 
