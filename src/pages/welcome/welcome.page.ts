@@ -137,8 +137,8 @@ export class WelcomePage implements OnInit {
       return;
     }
     if (applied.welcome) this.welcomealert(applied.welcome.message);
-    // A "sent" notice comes above the welcome alert.
-    void this.payoutNotice.afterSync(this.welcomeShown);
+    // After a whole sync only (a broken reply changes nothing); above the welcome alert.
+    if (!applied.stopped) void this.payoutNotice.afterSync(this.welcomeShown);
     if (applied.version) {
       this.latestAppVersion = applied.version.value;
       if (!isLooselyEmpty(this.latestAppVersion)) this.getAppVersion();

@@ -25,11 +25,13 @@ describe('PayoutNotice', () => {
   let alerts: { header?: string; message?: string }[];
   let notice: PayoutNotice;
   let closed: Promise<unknown>;
+  let writes: number;
 
   beforeEach(() => {
     kept = {};
     alerts = [];
     closed = Promise.resolve();
+    writes = 0;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -39,7 +41,10 @@ describe('PayoutNotice', () => {
           useValue: {
             getUserName: () => 'Asha',
             getPayoutNotice: () => kept,
-            setPayoutNotice: (told: JsonObject) => (kept = told),
+            setPayoutNotice: (told: JsonObject) => {
+              writes++;
+              kept = told;
+            },
           },
         },
         {
@@ -69,6 +74,8 @@ describe('PayoutNotice', () => {
 
     await notice.afterSync();
     expect(alerts).toHaveLength(1);
+    // Nothing new: the kept record is not written again.
+    expect(writes).toBe(1);
   });
 
   it('keeps quiet about payouts made before it first looked', async () => {

@@ -35,14 +35,16 @@ export class PayoutNotice {
     try {
       const answer = await this.payouts.summary();
       if (answer.kind !== 'summary') return;
-      const { tell, mark } = payoutNews(answer.summary.payouts, this.records.getPayoutNotice());
+      const kept = this.records.getPayoutNotice();
+      const { tell, mark } = payoutNews(answer.summary.payouts, kept);
       if (tell.length > 0) {
         await shownBefore.catch(() => undefined);
         await this.tell(
           tell.map((line) => sentText(linePaise(line, answer.summary.pointsPerRupee), line.date)),
         );
       }
-      this.records.setPayoutNotice(mark);
+      // Written only when it moves: most looks find nothing new.
+      if (JSON.stringify(mark) !== JSON.stringify(kept)) this.records.setPayoutNotice(mark);
     } catch (failure) {
       console.error('The payouts could not be checked', failure);
     }
