@@ -35,3 +35,26 @@ export function flags(
   }
   return found;
 }
+
+const FILE_PROBLEMS: Readonly<Record<string, string>> = {
+  EEXIST: 'a file of that name exists already; choose another name or remove that file',
+  ENOENT: 'there is no such file or folder',
+  EACCES: 'this user may not',
+  EPERM: 'this user may not',
+  EISDIR: 'it is a folder',
+  ENOTDIR: 'a part of its path is a file, not a folder',
+  ENOSPC: 'the disk is full',
+  EROFS: 'the file system is read-only',
+};
+
+/**
+ * A file the tool could not read or write, said as one sentence naming the file and why, instead of a stack
+ * trace: `doing` is "read" or "write".
+ */
+export function fileError(error: unknown, file: string, doing: 'read' | 'write'): UsageError {
+  const code = (error as { code?: unknown } | null)?.code;
+  const why =
+    (typeof code === 'string' ? FILE_PROBLEMS[code] : undefined) ??
+    (error instanceof Error ? error.message : String(error));
+  return new UsageError(`Cannot ${doing} ${file}: ${why}.`);
+}

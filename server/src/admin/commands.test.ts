@@ -250,6 +250,10 @@ describe('operator tool as a command', () => {
           encoding: 'utf8',
         },
       );
+    // The help's own sentence about escapes shows them, and holds no raw control or bidi character.
+    const help = run('help');
+    expect(help.stdout).toContain('escaped (\\u001b,\n\\u202e)');
+    for (const raw of ['\u001b', '\u202e']) expect(help.stdout.includes(raw)).toBe(false);
     const unknown = run('frobnicate');
     expect(unknown.status).toBe(2);
     expect(unknown.stderr).toContain('unknown command');
@@ -282,6 +286,21 @@ describe('operator tool: payouts, adjustments and the audit log', () => {
     if (batch === undefined) throw new Error('no batch');
     const csv = await admin('payouts', 'csv', String(batch.id));
     expect(csv).toContain(`"9777700101","'=Paid","150","1.50"`);
+    // A file that is there already is not overwritten, and the refusal is one sentence naming it.
+    const existing = path.join(tempDir(), 'batch.csv');
+    fs.writeFileSync(existing, 'kept');
+    for (const [args, sentence] of [
+      [
+        ['payouts', 'csv', String(batch.id), '--out', existing],
+        `Cannot write ${existing}: a file of that name exists already; choose another name or remove that file.`,
+      ],
+      [
+        ['payouts', 'csv', String(batch.id), '--out', path.join(existing, 'x.csv')],
+        `Cannot write ${path.join(existing, 'x.csv')}: a part of its path is a file, not a folder.`,
+      ],
+    ] as const)
+      await expect(admin(...args)).rejects.toThrow(sentence);
+    expect(fs.readFileSync(existing, 'utf8')).toBe('kept');
     const lines = await repos.payouts.lines(batch.id);
     const lineOf = (id: string) => String(lines.find((l) => l.userId === id)?.id);
     expect(await admin('payouts', 'paid', lineOf(paid.id), 'TXN', '42')).toMatch(

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { GROUPS, SETTINGS, findSetting } from '../catalog.js';
 import { Operations } from '../operator/operations.js';
 import type { Repositories, User } from '../repositories/types.js';
-import { count, flags, need, UsageError, type AdminIo } from './args.js';
+import { count, fileError, flags, need, UsageError, type AdminIo } from './args.js';
 import { operatorCommands, OPERATOR_USAGE } from './operator-commands.js';
 import { SettingError } from '../repositories/rules/settings-rules.js';
 import { jsonText, terminalSafe, terminalSafeBlock } from './terminal.js';
@@ -11,8 +11,8 @@ export const USAGE = `Tindra operator tool
 
 Usage: npm run admin -- <command> [arguments]
 
-Stored text (names, numbers, messages, settings) is printed with control and bidi characters escaped (\u001b,
-\u202e). Commands marked [--json] print exact JSON instead, for programs.
+Stored text (names, numbers, messages, settings) is printed with control and bidi characters escaped (\\u001b,
+\\u202e). Commands marked [--json] print exact JSON instead, for programs.
 
 Settings and texts
   settings [--json]             list every setting with its value
@@ -117,7 +117,11 @@ export async function runAdmin(
       let value: string;
       if (rest[1] === '--file') {
         const file = need(rest[2], 'set <key> --file <path>');
-        value = (io.readFile ?? ((f: string) => fs.readFileSync(f, 'utf8')))(file);
+        try {
+          value = (io.readFile ?? ((f: string) => fs.readFileSync(f, 'utf8')))(file);
+        } catch (error) {
+          throw fileError(error, file, 'read');
+        }
       } else {
         value = need(rest[1], 'set <key> <value>');
         if (rest.length > 2)

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Operations } from '../operator/operations.js';
 import type { PayoutBatch, Repositories } from '../repositories/types.js';
 import { batchCsv, rupees } from '../repositories/rules/payout-rules.js';
-import { count, flags, need, UsageError, type AdminIo } from './args.js';
+import { count, fileError, flags, need, UsageError, type AdminIo } from './args.js';
 import { terminalSafe } from './terminal.js';
 
 export const OPERATOR_USAGE = `
@@ -142,7 +142,11 @@ async function payouts(
       const out = options['--out'];
       if (out === undefined) io.out(csv);
       else {
-        fs.writeFileSync(out, csv, { flag: 'wx' });
+        try {
+          fs.writeFileSync(out, csv, { flag: 'wx' });
+        } catch (error) {
+          throw fileError(error, out, 'write');
+        }
         line(`wrote ${out}`);
       }
       return;

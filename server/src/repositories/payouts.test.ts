@@ -206,7 +206,20 @@ describe('the CSV for the payment provider', () => {
     ['-2+3', `"'-2+3"`],
     ['@SUM(A1)', `"'@SUM(A1)"`],
     ['\tTab', `"'\tTab"`],
+    // After what a spreadsheet skips first: blanks, NBSP, line breaks, zero-width and bidi marks, quotes, ;.
+    [' =1+1', `"' =1+1"`],
+    ['\u00a0=1+1', `"'\u00a0=1+1"`],
+    ['\n=1+1', `"'\n=1+1"`],
+    ['\u200b@SUM(A1)', `"'\u200b@SUM(A1)"`],
+    ['\u202e=1', `"'\u202e=1"`],
+    ['"=1+1', `"'""=1+1"`],
+    [';-2', `"';-2"`],
+    ['\ufeff+3', `"'\ufeff+3"`],
+    ['\uff1d1+1', `"'\uff1d1+1"`],
+    ['\u3000\uff0b1', `"'\u3000\uff0b1"`],
     ['Asha "Rani" Devi', '"Asha ""Rani"" Devi"'],
+    ['Ravi - Delhi', '"Ravi - Delhi"'],
+    ['50% Asha', '"50% Asha"'],
     ['आशा', '"आशा"'],
   ])('makes the text %j an inert cell', (text, cell) => {
     expect(csvCell(text)).toBe(cell);
@@ -226,7 +239,9 @@ describe('the CSV for the payment provider', () => {
     await userWith(600, '=cmd|calc');
     const batch = await ops.makeBatch();
     const csv = batchCsv(batch, await app.repos.payouts.lines(batch.id));
-    expect(csv.split('\r\n')).toEqual([
+    // A UTF-8 byte-order mark first, so that a spreadsheet opened by a double click reads Hindi names right.
+    expect(csv.startsWith('\ufeff"number"')).toBe(true);
+    expect(csv.slice(1).split('\r\n')).toEqual([
       '"number","name","points","rupees"',
       `"${contact - 1}","'=cmd|calc","600","15.00"`,
       '',

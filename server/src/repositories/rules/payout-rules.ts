@@ -92,12 +92,31 @@ export function rupees(points: number, pointsPerRupee: number): string {
   return `${Math.floor(paise / 100)}.${String(paise % 100).padStart(2, '0')}`;
 }
 
+// What a spreadsheet skips before it looks for a formula: blanks of every width (NBSP, ideographic), line
+// breaks, invisible format characters (zero-width space, joiners, marks, the byte-order mark), and the quote
+// and separator characters some of them drop while splitting a line.
+const SKIPPED_BEFORE_FORMULA =
+  /^[\s"';\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]+/u;
+
+/**
+ * Whether a spreadsheet might run `text` as a formula: it starts with =, +, -, @, | or % (or their full-width
+ * forms) once what a spreadsheet skips is skipped, or with a tab or line break.
+ */
+export function looksLikeFormula(text: string): boolean {
+  if (/^[\t\r\n]/.test(text)) return true;
+  const lead = text.normalize('NFKC').replace(SKIPPED_BEFORE_FORMULA, '');
+  return /^[=+\-@|%]/.test(lead);
+}
+
 /** One CSV cell: quoted, and a text a spreadsheet would run as a formula made inert. */
 export function csvCell(value: string | number): string {
   const text = String(value);
-  const inert = typeof value === 'string' && /^[=+\-@\t\r|%]/.test(text) ? `'${text}` : text;
+  const inert = typeof value === 'string' && looksLikeFormula(text) ? `'${text}` : text;
   return `"${inert.replace(/"/g, '""')}"`;
 }
+
+/** Marks the file as UTF-8 for a spreadsheet opened by a double click, which otherwise shows Hindi as mojibake. */
+export const CSV_BOM = '\ufeff';
 
 /** The batch for the payment provider: number, name, points and rupees, one line per user. */
 export function batchCsv(batch: PayoutBatch, lines: readonly PayoutLine[]): string {
@@ -112,7 +131,7 @@ export function batchCsv(batch: PayoutBatch, lines: readonly PayoutLine[]): stri
       ].join(','),
     );
   }
-  return `${rows.join('\r\n')}\r\n`;
+  return `${CSV_BOM}${rows.join('\r\n')}\r\n`;
 }
 
 export interface LineRow {
