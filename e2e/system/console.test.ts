@@ -194,7 +194,8 @@ test('a payout batch: CSV, one line paid and one failed; a phone that had not sy
       page.getByRole('link', { name: 'Download CSV' }).click(),
     ]);
     const csv = fs.readFileSync(await download.path(), 'utf8').split('\r\n');
-    expect(csv[0]).toBe('"number","name","points","rupees"');
+    // A byte-order mark first, so that a spreadsheet opened by a double click reads it as UTF-8.
+    expect(csv[0]).toBe('\ufeff"number","name","points","rupees"');
     expect(csv).toContain(`"9811100003","<b>Evil</b> =HYPERLINK(""x"")","560","28.00"`);
     expect(csv).toContain('"9811100004","Phone User","600","30.00"');
     // The name with markup is shown as the text it is.
@@ -205,6 +206,12 @@ test('a payout batch: CSV, one line paid and one failed; a phone that had not sy
     const phoneLine = page.locator('section.line', { hasText: 'Phone User' });
     await phoneLine.getByPlaceholder("Provider's reference").fill('UPI-2026-0042');
     await phoneLine.getByRole('button', { name: 'Paid' }).click();
+    // Money changes only once confirmed, with the user, the amount and the balance after it shown first.
+    await expect(page.getByRole('heading', { name: 'Confirm the payment' })).toBeVisible();
+    await expect(page.locator('dl.figures')).toContainText('Phone User');
+    await expect(page.locator('dl.figures')).toContainText('600 points, Rs 30.00');
+    await expect(page.locator('dl.figures')).toContainText('600 → 0 points');
+    await page.getByRole('button', { name: /^Mark line #\d+ paid$/ }).click();
     await expect(page.getByRole('status')).toHaveText(/paid: 600 points taken/);
     const otherLine = page.locator('section.line', { hasText: 'Evil' });
     await otherLine.getByPlaceholder('Why it failed').fill('wallet closed');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Operations } from '../operator/operations.js';
 import type { PayoutBatch, Repositories } from '../repositories/types.js';
 import { batchCsv, rupees } from '../repositories/rules/payout-rules.js';
+import { ADJUSTMENT_RULE, parseAdjustment } from '../operator/adjustment.js';
 import { count, fileError, flags, need, UsageError, type AdminIo } from './args.js';
 import { terminalSafe } from './terminal.js';
 
@@ -45,12 +46,12 @@ export async function operatorCommands(
       const userId = need(rest[0], usage);
       const change = need(rest[1], usage);
       const reason = rest.slice(2).join(' ');
-      if (!/^[+-]\d{1,9}$/.test(change))
-        throw new UsageError('the change must be a signed whole number such as +500 or -200');
+      const delta = parseAdjustment(change);
+      if (delta === null) throw new UsageError(ADJUSTMENT_RULE);
       if (reason.trim() === '') throw new UsageError(`usage: ${usage}`);
       if ((await repos.users.findById(userId)) === undefined)
         throw new UsageError(`no user with id ${userId}`);
-      const balance = await ops.adjust(userId, Number(change), reason);
+      const balance = await ops.adjust(userId, delta, reason);
       line(`${userId}: ${change} points, balance now ${balance}`);
       return true;
     }

@@ -209,6 +209,72 @@ describe('the console', () => {
     expect(pages.user).toContain('<title>Asha\\u202e · Tindra console</title>');
   });
 
+  it('finds a user by number as registration reads it, and says when it finds none', async () => {
+    const id = await register(app, '9000000002', 'Numbered');
+    const operator = new Operator();
+    await operator.login();
+    for (const q of ['90000 00002', '९००००००००२', '+91 90000-00002', '0000 00002', '9000000002']) {
+      const body = (await operator.get(`/console/users?q=${encodeURIComponent(q)}`)).body;
+      expect([q, body.includes(`/console/users/${id}`)]).toEqual([q, true]);
+      expect(body).not.toContain('No user found');
+    }
+    const none = (await operator.get('/console/users?q=9999999999')).body;
+    expect(none).toContain('No user found.');
+  });
+
+  it('adjusts a balance only once confirmed, with the rule the operator tool keeps', async () => {
+    const id = await register(app, '9000000003', 'Adjusted');
+    await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 40 });
+    const operator = new Operator();
+    await operator.login();
+    const page = (await operator.get(`/console/users/${id}`)).body;
+    expect(page).toContain('pattern="[+\\-][0-9]{1,9}"');
+    // An unsigned figure is refused as the operator tool refuses it.
+    const unsigned = await operator.post(`/console/users/${id}/adjust`, {
+      change: '25',
+      reason: 'x',
+    });
+    expect(unsigned.statusCode).toBe(303);
+    expect((await operator.get(`/console/users/${id}`)).body).toContain(
+      'The change must be a signed whole number such as +500 or -200.',
+    );
+    const asked = await operator.post(`/console/users/${id}/adjust`, {
+      change: '+25',
+      reason: 'missed share',
+    });
+    expect(asked.statusCode).toBe(200);
+    expect(asked.body).toContain('Confirm the adjustment');
+    expect(asked.body).toContain('<bdi>Adjusted</bdi>');
+    expect(asked.body).toContain('40 → 65 points');
+    expect((await app.repos.users.findById(id))?.balance).toBe(40);
+    const applied = await operator.post(`/console/users/${id}/adjust`, {
+      change: '+25',
+      reason: 'missed share',
+      confirmed: 'yes',
+    });
+    expect(applied.headers.location).toBe(`/console/users/${id}`);
+    expect((await app.repos.users.findById(id))?.balance).toBe(65);
+  });
+
+  it('marks a payout line paid only once confirmed', async () => {
+    const id = await register(app, '9000000004', 'Payee');
+    await post(app, 'API_Update_Balance.php', { User_Id: id, Balance: 700 });
+    const batch = await app.repos.payouts.makeBatch(700, 100, { name: 'test', now: clock.now() });
+    const [line] = await app.repos.payouts.lines(batch.id);
+    const operator = new Operator();
+    await operator.login();
+    await operator.get(`/console/payouts/${batch.id}`);
+    const url = `/console/payouts/lines/${line?.id ?? 0}/paid`;
+    const asked = await operator.post(url, { reference: 'UPI-1' });
+    expect(asked.body).toContain('Confirm the payment');
+    expect(asked.body).toContain('700 points, Rs 7.00');
+    expect(asked.body).toContain('700 → 0 points');
+    expect((await app.repos.payouts.line(line?.id ?? 0))?.state).toBe('pending');
+    await operator.post(url, { reference: 'UPI-1', confirmed: 'yes' });
+    expect((await app.repos.payouts.line(line?.id ?? 0))?.state).toBe('paid');
+    expect((await app.repos.users.findById(id))?.balance).toBe(0);
+  });
+
   it('ends a session after the idle time, and at logout', async () => {
     const operator = new Operator();
     await operator.login();

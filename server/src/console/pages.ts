@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GROUPS, SETTINGS } from '../catalog.js';
+import { normaliseContact } from '../lib/contact.js';
 import { fillPlaceholders } from '../lib/placeholders.js';
 import type { Clock } from '../lib/time.js';
+import { ADJUSTMENT_PATTERN, ADJUSTMENT_RULE, parseAdjustment } from '../operator/adjustment.js';
 import { Operations } from '../operator/operations.js';
+import type { User } from '../repositories/types.js';
 import { batchCsv, rupees } from '../repositories/rules/payout-rules.js';
 import { SettingError } from '../repositories/rules/settings-rules.js';
 import { chart } from './chart.js';
@@ -143,13 +146,23 @@ export const pageRoutes = async (app: FastifyInstance, { clock }: { clock: Clock
     return done(request, reply, `App #${id} removed.`);
   });
 
+  // A whole number is found as registration finds it (any script, blanks, hyphens, +91 or 0 in front); a part
+  // of one with its blanks and hyphens left out; anything else as a part of a name or stored number.
+  const searchUsers = async (q: string): Promise<User[]> => {
+    const key = normaliseContact(q);
+    if (key !== null) {
+      const user = await repos.users.findByNumber(key);
+      return user === undefined ? [] : [user];
+    }
+    const digits = q.replace(/[\s\p{Pd}]/gu, '');
+    return repos.users.search(/^\d+$/.test(digits) ? digits : q.slice(0, 100), USERS_PAGE);
+  };
+
   app.get('/users', async (request, reply) => {
     const q = ((request.query as Record<string, string | undefined>)['q'] ?? '').trim();
     const page = pageOf(request);
     const [users, total] = await Promise.all([
-      q === ''
-        ? repos.users.list(USERS_PAGE, (page - 1) * USERS_PAGE)
-        : repos.users.search(q.slice(0, 100), USERS_PAGE),
+      q === '' ? repos.users.list(USERS_PAGE, (page - 1) * USERS_PAGE) : searchUsers(q),
       repos.users.count(),
     ]);
     return render(request, reply, 'users', {
@@ -175,21 +188,43 @@ export const pageRoutes = async (app: FastifyInstance, { clock }: { clock: Clock
       user,
       ledger,
       held,
+      adjustmentPattern: ADJUSTMENT_PATTERN,
       page,
       size: LEDGER_PAGE,
     });
   });
 
+  // Money changes take two steps: the form shows what will happen (user, change, new balance) and asks again.
+  const confirmed = (body: unknown) => (body as Form | undefined)?.['confirmed'] === 'yes';
+
   app.post<{ Params: { id: string } }>('/users/:id/adjust', async (request, reply) => {
-    const change = field(request.body, 'change').trim();
-    if (!/^[+-]?\d{1,9}$/.test(change))
-      throw new SettingError('The change must be a whole number such as 500 or -200.');
-    const balance = await ops(request).adjust(
-      request.params.id,
-      Number(change),
-      field(request.body, 'reason'),
-    );
-    return done(request, reply, `Balance is now ${balance} points.`);
+    const text = field(request.body, 'change').trim();
+    const change = parseAdjustment(text);
+    if (change === null)
+      throw new SettingError(`${ADJUSTMENT_RULE[0]?.toUpperCase()}${ADJUSTMENT_RULE.slice(1)}.`);
+    const reason = field(request.body, 'reason');
+    if (reason.trim() === '') throw new SettingError('An adjustment needs a reason.');
+    const user = await repos.users.findById(request.params.id);
+    if (user === undefined) return reply.callNotFound();
+    if (!confirmed(request.body)) {
+      return render(request, reply, 'confirm', {
+        nav: 'users',
+        title: 'Confirm the adjustment',
+        facts: [
+          ['User', user.userName],
+          ['Number', user.contactNo],
+          ['Change', `${text} points`],
+          ['Balance', `${user.balance} → ${user.balance + change} points`],
+          ['Reason', reason],
+        ],
+        action: `/console/users/${user.id}/adjust`,
+        fields: { change: text, reason },
+        button: `Adjust by ${text}`,
+        back: `/console/users/${user.id}`,
+      });
+    }
+    const balance = await ops(request).adjust(user.id, change, reason);
+    return done(request, reply, `Balance is now ${balance} points.`, `/console/users/${user.id}`);
   });
 
   app.get('/payouts', async (request, reply) => {
@@ -239,11 +274,39 @@ export const pageRoutes = async (app: FastifyInstance, { clock }: { clock: Clock
   });
 
   app.post<{ Params: { id: string } }>('/payouts/lines/:id/paid', async (request, reply) => {
-    const line = await ops(request).markPaid(
-      whole(request.params.id, 'the line'),
-      field(request.body, 'reference'),
+    const id = whole(request.params.id, 'the line');
+    const reference = field(request.body, 'reference');
+    if (!confirmed(request.body)) {
+      const line = await repos.payouts.line(id);
+      if (line === undefined) return reply.callNotFound();
+      const [batch, user] = await Promise.all([
+        repos.payouts.batch(line.batchId),
+        repos.users.findById(line.userId),
+      ]);
+      const balance = user?.balance ?? 0;
+      return render(request, reply, 'confirm', {
+        nav: 'payouts',
+        title: 'Confirm the payment',
+        facts: [
+          ['User', line.userName],
+          ['Number', line.contactNo],
+          ['Paid', `${line.points} points, Rs ${rupees(line.points, batch?.pointsPerRupee ?? 1)}`],
+          ['Balance', `${balance} → ${balance - line.points} points`],
+          ["Provider's reference", reference],
+        ],
+        action: `/console/payouts/lines/${line.id}/paid`,
+        fields: { reference },
+        button: `Mark line #${line.id} paid`,
+        back: `/console/payouts/${line.batchId}`,
+      });
+    }
+    const line = await ops(request).markPaid(id, reference);
+    return done(
+      request,
+      reply,
+      `Line #${line.id} paid: ${line.points} points taken.`,
+      `/console/payouts/${line.batchId}`,
     );
-    return done(request, reply, `Line #${line.id} paid: ${line.points} points taken.`);
   });
 
   app.post<{ Params: { id: string } }>('/payouts/lines/:id/failed', async (request, reply) => {
