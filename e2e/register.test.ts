@@ -133,6 +133,34 @@ test.describe('registration screen', () => {
     await expect(page.locator('page-register')).toBeVisible();
   });
 
+  test('a complaint toast goes with the form once the registration opens the home screen', async ({
+    page,
+    api,
+  }) => {
+    api.on(Endpoint.register, registerReply());
+    api.on(Endpoint.welcome, welcomeReply());
+    await fillForm(page, { name: 'Asha', contact: '9876543210', accept: false });
+    await registerForm(page).continue.click();
+    await expect(toast(page)).toContainText(TERMS_NOT_ACCEPTED);
+    await registerForm(page).agree.click();
+    await registerForm(page).continue.click();
+    await expect(page.locator('page-welcome')).toBeVisible();
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('a complaint toast goes when the terms screen opens over the form', async ({
+    page,
+    api,
+  }) => {
+    api.on(Endpoint.tc, { status: 1, data: [{ TC: '<p>Play fair.</p>' }] });
+    await registerForm(page).continue.click();
+    await expect(toast(page)).toContainText(NAME_MISSING);
+    await registerForm(page).termsLink.click();
+    await expect(page.locator('page-termcondition').getByText('Play fair.')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
   test('says "Wait..." at once while the registration is out', async ({ page, api }) => {
     const held = heldReply<MockAnswer>();
     api.on(Endpoint.register, () => ({ hold: held.answer }));

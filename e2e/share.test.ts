@@ -94,7 +94,10 @@ test.describe('share screen', () => {
     { label: 'a reply without data', answer: { json: { status: 1 } }, failureToast: false },
     { label: 'a failed request', answer: { status: 500 }, failureToast: true },
   ] satisfies { label: string; answer: MockAnswer; failureToast: boolean }[]) {
-    test(`${label} leaves the points calculation empty and no overlay`, async ({ page, api }) => {
+    test(`${label} leaves no overlay and the points calculation empty or said unloaded`, async ({
+      page,
+      api,
+    }) => {
       api.on(Endpoint.shareCLC, () => answer);
       await startHome(page, api);
       const screen = await openShareScreen(page);
@@ -102,8 +105,16 @@ test.describe('share screen', () => {
       await expect.poll(() => api.sent(Endpoint.shareCLC).length).toBe(1);
       if (failureToast) await expect(toast(page)).toContainText(FAILURE_TOAST);
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      await expect(screen.locator('.points')).toHaveText('');
-      if (!failureToast) await expect(page.locator('ion-toast')).toHaveCount(0);
+      if (failureToast) {
+        // No reply: the area says it could not be loaded, in both languages.
+        await expect(screen.locator('.points')).toContainText(
+          'The points calculation could not be loaded.',
+        );
+        await expect(screen.locator('.points [lang="hi"]')).toHaveCount(1);
+      } else {
+        await expect(screen.locator('.points')).toHaveText('');
+        await expect(page.locator('ion-toast')).toHaveCount(0);
+      }
       await shareButton(page).click({ trial: true });
     });
   }

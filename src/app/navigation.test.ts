@@ -43,7 +43,10 @@ describe('NavService', () => {
         { provide: PAGE_REGISTRY, useValue: registry },
         {
           provide: FeedbackProvider,
-          useValue: { showToast: (...args: unknown[]) => void toasts.push(args) },
+          useValue: {
+            showToast: (...args: unknown[]) => void toasts.push(args),
+            dismissToasts: () => void toasts.push(['dismissed']),
+          },
         },
       ],
     });
@@ -59,7 +62,8 @@ describe('NavService', () => {
       ['push', Screen, { KahaniDetails: { Kahani_Title: 'T' } }],
       ['setRoot', Screen, undefined],
       ['pop'],
-    ]);
+    ]); // Each change takes the old screen's toasts with it.
+    expect(toasts).toEqual([['dismissed'], ['dismissed'], ['dismissed']]);
   });
 
   it.each([

@@ -42,15 +42,20 @@ export class NavService {
   }
 
   async push(page: PageName, params?: NavParams): Promise<void> {
-    await this.stack().push(await this.loadOrTell(page), params);
+    const screen = await this.loadOrTell(page);
+    this.feedback.dismissToasts();
+    await this.stack().push(screen, params);
   }
 
   /** Replaces the whole stack, so nothing lies below the new root. */
   async setRoot(page: PageName, params?: NavParams): Promise<void> {
-    await this.stack().setRoot(await this.loadOrTell(page), params);
+    const screen = await this.loadOrTell(page);
+    this.feedback.dismissToasts();
+    await this.stack().setRoot(screen, params);
   }
 
   async pop(): Promise<void> {
+    this.feedback.dismissToasts();
     await this.stack().pop();
   }
 

@@ -1,5 +1,6 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
+import { FeedbackProvider } from '../providers/utils/feedback';
 
 defineCustomElement();
 
@@ -11,6 +12,14 @@ defineCustomElement();
   selector: 'app-back-button',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-back-button defaultHref="" text="" aria-label="Back" />`,
+  // Leaving the screen takes its toasts with it, as every other way back does.
+  template: `<ion-back-button
+    defaultHref=""
+    text=""
+    aria-label="Back"
+    (click)="feedback.dismissToasts()"
+  />`,
 })
-export class BackButton {}
+export class BackButton {
+  protected readonly feedback = inject(FeedbackProvider);
+}

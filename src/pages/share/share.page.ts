@@ -29,6 +29,12 @@ import { ServerSettingsProvider } from '../../providers/utils/server-settings';
 import { shareOutcome } from './share-reward';
 import { AwardPush } from '../welcome/award-push';
 
+/** Shown in place of the points calculation when it could not be fetched. */
+export const CALCULATION_FAILED = {
+  en: 'The points calculation could not be loaded. Open this screen again to retry.',
+  hi: 'पॉइंट की गणना लोड नहीं हो सकी। फिर से कोशिश करने के लिए यह स्क्रीन दोबारा खोलें।',
+} as const;
+
 /** The share sheet's subject, blanks included, as the service's users know it. */
 export const SHARE_SUBJECT = ' APP शेयर  करे | और Money कमाये। ';
 
@@ -81,6 +87,10 @@ export class SharePage implements OnInit {
     return entry === '' ? '' : displayText(entry['ShareCLC']);
   });
 
+  /** The points calculation could not be fetched (no reply): the screen says so. */
+  readonly calculationFailed = signal(false);
+  readonly failedText = CALCULATION_FAILED;
+
   /** The day's share count as read by the last share. */
   tempCLK: number | undefined;
   /** The balance as a whole number after the last rewarded share. */
@@ -103,6 +113,7 @@ export class SharePage implements OnInit {
       );
       if (entry) this.shareCLC.set(entry);
     } catch (failure) {
+      this.calculationFailed.set(true);
       console.error(failure);
     }
   }

@@ -21,6 +21,13 @@ class FakeOverlay {
   querySelectorAll(): Element[] {
     return [];
   }
+  onDidDismiss(): Promise<unknown> {
+    return new Promise(() => undefined);
+  }
+  removed = false;
+  async remove(): Promise<void> {
+    this.removed = true;
+  }
 }
 
 class FakeController {
@@ -160,6 +167,28 @@ describe('FeedbackProvider', () => {
       ).rejects.toBe(failure);
       await settle();
       expect(toasts.created[0].options).toMatchObject({ message: 'No network' });
+    });
+
+    it('takes the toasts of a screen away when the screen changes, and never shows a late one', async () => {
+      feedback.showToast('Please Accept terms & conditions', 0);
+      await settle();
+      expect(toasts.created[0].presented).toBe(true);
+      feedback.dismissToasts();
+      expect(toasts.created[0].dismissed).toBe(true);
+      // Asked for on the old screen, made after the change: removed unseen.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      const create = toasts.create.bind(toasts);
+      vi.spyOn(toasts, 'create').mockImplementation(async (options) => {
+        await held;
+        return create(options);
+      });
+      feedback.showToast('late', 0);
+      feedback.dismissToasts();
+      release();
+      await settle();
+      expect(toasts.created[1]).toMatchObject({ presented: false, removed: true });
+      vi.restoreAllMocks();
     });
 
     it('marks the Hindi blocks of an overlay for a Hindi voice', () => {

@@ -49,6 +49,10 @@ export class FeedbackProvider {
   private readonly nextFrame = inject(FRAME_SCHEDULER);
   private readonly document = inject(DOCUMENT);
   private loader: WaitOverlay | undefined;
+  // Toasts up or on their way, and how many screen changes there have been: a toast belongs to
+  // the screen it was asked for on, and goes when the user moves to another.
+  private readonly toasts = new Set<HTMLIonToastElement>();
+  private screenChanges = 0;
 
   /**
    * Shows the "Wait..." overlay from the next frame on, unless `hideLoader` comes first; one
@@ -100,8 +104,12 @@ export class FeedbackProvider {
     return reply;
   }
 
-  /** A bottom toast for 4000 ms, styled by its kind; other numbers are unstyled. */
+  /**
+   * A bottom toast for 4000 ms, styled by its kind; other numbers are unstyled. It goes early
+   * when the screen changes (`dismissToasts`), so it never covers another screen.
+   */
   showToast(message: string, msgType: ToastType): void {
+    const screen = this.screenChanges;
     void this.controller(overlays.toast)
       .then((toastCtrl) =>
         toastCtrl.create({
@@ -112,12 +120,25 @@ export class FeedbackProvider {
         }),
       )
       .then((toast) => {
+        // The screen it was for has gone while its code loaded: nothing to show.
+        if (screen !== this.screenChanges) return toast.remove();
+        this.toasts.add(toast);
+        void toast.onDidDismiss().then(() => this.toasts.delete(toast));
         // Made and drawn by `create`: marked before it comes in, as alerts are.
         markHindi(toast.shadowRoot ?? toast);
         return toast.present();
       })
       // Nothing waits for the toast: a failure to show it is logged, never left unhandled.
       .catch((failure: unknown) => console.error('The toast could not be shown', failure));
+  }
+
+  /** The screen changes: its toasts go, and those still being made are not shown. */
+  dismissToasts(): void {
+    this.screenChanges++;
+    for (const toast of this.toasts) {
+      toast.dismiss().catch((failure: unknown) => console.error(failure));
+    }
+    this.toasts.clear();
   }
 
   /** A simple alert: `message` as sub-title, one closing button. */
