@@ -106,6 +106,14 @@ describe('the console', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toMatch(/^default-src 'none';/);
     expect(page.body).toContain('Users registered today');
+    // Points and refused pushes each on a chart and scale of their own, the scale's top labelled.
+    expect(page.body.match(/<svg class="chart"/g)).toHaveLength(2);
+    expect(page.body).toMatch(
+      /aria-label="points awarded per day, [\d-]+ to [\d-]+, on a scale from 0 to \d+"/,
+    );
+    expect(page.body).toMatch(
+      /aria-label="refused pushes per day, [\d-]+ to [\d-]+, on a scale from 0 to \d+"/,
+    );
   });
 
   it('marks the cookie Secure when reached over https', async () => {
@@ -165,6 +173,28 @@ describe('the console', () => {
       'tap_limit must be a whole number',
     );
     expect(app.repos.settings.all().tap_limit).toBe(7);
+  });
+
+  it('previews a text before it is saved, saving nothing', async () => {
+    const operator = new Operator();
+    await operator.login();
+    await operator.get('/console/settings');
+    const before = app.repos.settings.all().terms_html;
+    const audited = await app.repos.audit.count();
+    const draft = '<p>New <b>terms</b><script>alert(1)</script></p>';
+    const shown = await operator.post('/console/settings/terms_html', {
+      value: draft,
+      intent: 'preview',
+    });
+    expect(shown.statusCode).toBe(200);
+    const preview =
+      /aria-label="Preview of terms_html">([\s\S]*?)<\/div>/.exec(shown.body)?.[1] ?? '';
+    expect(preview).toContain('not saved yet');
+    expect(preview).toContain('<p>New <b>terms</b></p>');
+    // The draft is in its field, to save or change further; the stored text is as it was.
+    expect(shown.body).toContain('&lt;p&gt;New &lt;b&gt;terms&lt;/b&gt;');
+    expect(app.repos.settings.all().terms_html).toBe(before);
+    expect(await app.repos.audit.count()).toBe(audited);
   });
 
   it('shows stored texts escaped and rich texts only through the sanitiser', async () => {

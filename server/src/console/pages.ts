@@ -72,26 +72,40 @@ export const pageRoutes = async (app: FastifyInstance, { clock }: { clock: Clock
     return reply.redirect('/console/login', 303);
   });
 
-  app.get('/settings', async (request, reply) => {
+  // With a draft, that text is shown in its field and previewed as the app would show it, nothing saved.
+  const settingsPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    draft?: { key: string; value: string },
+  ) => {
     const values: Readonly<Record<string, string | number>> = repos.settings.all();
     const settings = SETTINGS.map((definition) => {
-      const value = String(values[definition.key] ?? '');
+      const drafted = draft?.key === definition.key;
+      const value = drafted ? draft.value : String(values[definition.key] ?? '');
       const rules = PREVIEW_RULES[definition.key];
       return {
         ...definition,
         value,
         rules,
+        drafted,
         preview: rules === undefined ? undefined : sanitise(fillPlaceholders(value, values), rules),
       };
     });
     return render(request, reply, 'settings', { nav: 'settings', settings });
-  });
+  };
+
+  app.get('/settings', async (request, reply) => settingsPage(request, reply));
 
   app.post<{ Params: { key: string } }>('/settings/:key', async (request, reply) => {
     // Text areas send line breaks as CR LF; the stored texts keep the app's own.
     const value = field(request.body, 'value').replace(/\r\n/g, '\n');
-    await ops(request).setSetting(request.params.key, value);
-    return done(request, reply, `${request.params.key} saved.`);
+    const key = request.params.key;
+    if ((request.body as Form | undefined)?.['intent'] === 'preview') {
+      if (PREVIEW_RULES[key] === undefined) return reply.callNotFound();
+      return settingsPage(request, reply, { key, value });
+    }
+    await ops(request).setSetting(key, value);
+    return done(request, reply, `${key} saved.`);
   });
 
   app.get('/groups', async (request, reply) => {
