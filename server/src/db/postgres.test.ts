@@ -165,11 +165,13 @@ describe.runIf(TEST_ENGINE === 'postgres')('health on PostgreSQL', () => {
     try {
       expect((await health(app)).statusCode).toBe(200);
       await app.storage.close();
-      const reply = await health(app);
-      expect(reply).toEqual({
-        statusCode: 503,
-        body: { status: 'unavailable', problem: 'the database cannot be reached' },
-      });
+      // The answer is the last probe's, at most a second old.
+      await expect
+        .poll(() => health(app), { timeout: 5000, interval: 50 })
+        .toEqual({
+          statusCode: 503,
+          body: { status: 'unavailable', problem: 'the database cannot be reached' },
+        });
     } finally {
       await app.close();
     }
