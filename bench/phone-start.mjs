@@ -1,8 +1,8 @@
 // The phone's cold start: the app in the simulated Android shell (Capacitor's own bridge, Preferences holding the
-// records, no home frame), its files read from the build folder as the shell's local server reads them from the
-// package (no download cost, no compression), the service on loopback behind the shell's https://localhost, at 4×
-// CPU. Beside it, in the same shell and the same run, the blank Ionic page. Watched frame by frame as the other
-// cold starts are.
+// records, the home frame drawn from them once they are read), its files read from the build folder as the shell's
+// local server reads them from the package (no download cost, no compression), the service on loopback behind the
+// shell's https://localhost, at 4× CPU. Beside it, in the same shell and the same run, the blank Ionic page. Watched
+// frame by frame as the other cold starts are.
 //
 //   import { benchPhoneStart } from './phone-start.mjs';
 //   const phone = await benchPhoneStart(browser, { appBuild, blankBuild, service, records, welcome, runs, log });
@@ -102,6 +102,9 @@ export async function benchPhoneStart(
       rate,
       watch: {
         selector: 'page-welcome',
+        // As in the browser's cold start: the home frame drawn from the records counts once it shows the synced
+        // balance (the splash goes as it is drawn).
+        frameSelector: '#launch.home-frame .wallet-balance',
         text: String(SYNCED_BALANCE),
         alertText: welcome,
         coveredBy: '#launch',

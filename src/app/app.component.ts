@@ -43,11 +43,12 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     this.firstScreen = new Promise((done) => (this.firstScreenShown = done));
-    void this.bridge.platformReady().then(async () => {
-      await this.bridge.setStatusBarDefault().catch(() => undefined);
-      // The splash screen, like the web launch screen, stays until the first screen is drawn.
-      await this.firstScreen;
+    void this.first.deviceChrome().then(async () => {
+      // The splash screen, like the web launch screen, stays until the first screen is drawn, or the home
+      // frame that stands in for it.
+      await Promise.race([this.firstScreen, this.first.framed]);
       await this.bridge.hideSplash().catch(() => undefined);
+      await this.firstScreen;
       // Ads and their consent at the start, over the first screen: never on a first tap, before any ad.
       void this.bridge.deviceReady().catch(() => undefined);
     });

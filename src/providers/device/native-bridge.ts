@@ -12,10 +12,16 @@ export type NativeBridgeLoader = () => Promise<DeviceBridge>;
 
 // In the shell, asked for as soon as this module runs, with the store's plugin beside it: the records' read, which
 // the first screen waits for, needs both, and fetched one after the other they cost the start a round of each.
+// The splash screen's and the status bar's plugins too: the start hides the one and styles the other as soon as
+// the first screen (or the home frame) is drawn, which must not wait for their code behind the screen's build.
 let early: Promise<typeof import('./capacitor-bridge')> | undefined = isNativeShell()
-  ? Promise.all([import('./capacitor-bridge'), import('@capacitor/preferences')]).then(
-      ([bridge]) => bridge,
-    )
+  ? Promise.all([
+      import('./capacitor-bridge'),
+      import('@capacitor/preferences'),
+      import('@capacitor/core'),
+      import('@capacitor/splash-screen'),
+      import('@capacitor/status-bar'),
+    ]).then(([bridge]) => bridge)
   : undefined;
 early?.catch(() => undefined);
 

@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { Endpoint, NOW, registeredRecords, welcomeReply } from '../helpers/fixtures';
+import { closeWelcomeAlert } from '../helpers/home';
+import { asTexts, expect, test } from '../shell/fixtures';
+
+interface StartMarks {
+  /** Balances the frame showed, in order. */
+  frame: string[];
+  /** page.now() when the splash's hide was posted and when the real screen was first in the page. */
+  splashHidden?: number;
+  screen?: number;
+}
+
+/** Watches, from the page's first script on, what the frame shows, and when the splash goes and the screen comes. */
+async function watchStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const marks: StartMarks = { frame: [] };
+    Object.assign(window, { __start: marks });
+    const watchBridge = (): void => {
+      const bridge = (window as { androidBridge?: { postMessage(text: string): void } })
+        .androidBridge;
+      const webkit = (
+        window as {
+          webkit?: { messageHandlers?: { bridge?: { postMessage(message: unknown): void } } };
+        }
+      ).webkit?.messageHandlers?.bridge;
+      const target = bridge ?? webkit;
+      if (!target || (target as { watched?: boolean }).watched) return;
+      const post = target.postMessage.bind(target) as (message: unknown) => void;
+      target.postMessage = (message: unknown) => {
+        const text = typeof message === 'string' ? message : JSON.stringify(message);
+        if (text.includes('"SplashScreen"') && text.includes('"hide"'))
+          marks.splashHidden ??= performance.now();
+        post(message);
+      };
+      (target as { watched?: boolean }).watched = true;
+    };
+    new MutationObserver(() => {
+      watchBridge();
+      const balance = document.querySelector('#launch.home-frame .wallet-balance')?.textContent;
+      if (balance && marks.frame.at(-1) !== balance) marks.frame.push(balance);
+      if (document.querySelector('page-welcome')) marks.screen ??= performance.now();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const marks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __start: StartMarks }).__start);
+
+test('a registered start draws home from the records, then the synced balance, and lets the splash go before the screen is built', async ({
+  page,
+  shell,
+  api,
+  platform,
+}) => {
+  await page.clock.setFixedTime(NOW);
+  for (const [key, text] of Object.entries(
+    asTexts(registeredRecords({ userEarningDetails: { Earning: 120 } })),
+  ))
+    shell.preferences.set(key, text);
+  api.on(Endpoint.welcome, welcomeReply({ Balance: [{ Main_Balance: '345' }] }));
+  await watchStart(page);
+  await page.goto('/');
+  await expect(page.locator('page-welcome')).toContainText('345');
+  await closeWelcomeAlert(page);
+  await expect.poll(() => shell.splashVisible).toBe(false);
+  const seen = await marks(page);
+
+  if (platform === 'android') {
+    // The frame shows the stored balance, then the synced one when the sync answers before the screen is up.
+    expect(seen.frame[0]).toBe('120');
+    expect(seen.frame.every((shown) => shown === '120' || shown === '345')).toBe(true);
+    expect(seen.splashHidden).toBeLessThan(seen.screen ?? 0);
+  } else {
+    // The frame copies the Material look: in the iOS look the splash stays until the screen itself is drawn.
+    expect(seen.frame).toEqual([]);
+    expect(seen.splashHidden).toBeGreaterThan(seen.screen ?? Infinity);
+  }
+  expect(shell.callsOf('SplashScreen', 'hide')).toHaveLength(1);
+  // The status bar is styled before the splash goes.
+  const names = shell.callNames();
+  expect(names.indexOf('StatusBar.setStyle')).toBeLessThan(names.indexOf('SplashScreen.hide'));
+});
