@@ -55,16 +55,16 @@ const MARKUP = `
         <span class="remaining-figure"></span>
       </span>
       <img class="box" src="assets/imgs/close.png" alt="" width="180" height="180" />
-      <span class="caption">${T.captionHi}</span>
+      <span class="caption" lang="hi">${T.captionHi}</span>
       <span class="caption caption-en">${T.captionEn}</span>
     </div>
     <div class="action">
       <svg class="action-icon" viewBox="0 0 512 512" aria-hidden="true"><path d="${HOME_ICONS.share}" /></svg>
-      <span class="action-label">${T.share}</span>
+      <span class="action-label"><span lang="hi">${T.shareHi}</span> ${T.shareEn}</span>
     </div>
     <div class="action action-withdraw">
       <svg class="action-icon" viewBox="0 0 512 512" aria-hidden="true"><path d="${HOME_ICONS.card}" /></svg>
-      <span class="action-label">${T.withdrawHi} <span class="action-en">${T.withdrawEn}</span></span>
+      <span class="action-label"><span lang="hi">${T.withdrawHi} </span><span class="action-en">${T.withdrawEn}</span></span>
     </div>
   </div>
 </div>`

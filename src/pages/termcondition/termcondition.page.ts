@@ -1,7 +1,9 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   OnInit,
+  ViewChild,
   computed,
   inject,
   signal,
@@ -42,7 +44,7 @@ const RULE = '-'.repeat(20);
   templateUrl: './termcondition.page.html',
   styleUrl: './termcondition.page.scss',
 })
-export class TermconditionPage implements OnInit {
+export class TermconditionPage implements OnInit, AfterViewInit {
   private readonly serverText = inject(ServerText);
   private readonly feedback = inject(FeedbackProvider);
 
@@ -58,6 +60,23 @@ export class TermconditionPage implements OnInit {
 
   // Kept as one text so the blanks around the words survive the template.
   readonly ruleTitle = `${RULE} Term & Conditions ${RULE}`;
+
+  @ViewChild(IonContent) private content?: IonContent;
+
+  /**
+   * The terms scroll inside Ionic's content: that area is reachable by keyboard (arrow keys
+   * scroll it) and named for screen readers.
+   */
+  ngAfterViewInit(): void {
+    void this.content?.getScrollElement().then(
+      (area) => {
+        area.tabIndex = 0;
+        area.setAttribute('role', 'region');
+        area.setAttribute('aria-label', 'Terms & conditions');
+      },
+      (failure: unknown) => console.error(failure),
+    );
+  }
 
   ngOnInit(): void {
     console.log('ionViewDidLoad TermconditionPage');

@@ -1,6 +1,7 @@
 /**
  * The home screen's own texts and icons. The screen's template shows them, and the frame drawn
  * in the launch screen's place before the app starts is made from them, so the two read alike.
+ * Each Hindi text (`…Hi`) is shown in an element of its own marked `lang="hi"`.
  */
 export const HOME_TEXTS = {
   title: 'Tindra',
@@ -12,7 +13,8 @@ export const HOME_TEXTS = {
   boxLabel: 'Closed gift box',
   captionHi: 'उपहार प्राप्ति के लिए संदूक पर क्लिक करें |',
   captionEn: '(Click On Box to Get Your Price)',
-  share: 'शेयर करें और कमाये (Share & Earn)',
+  shareHi: 'शेयर करें और कमाये',
+  shareEn: '(Share & Earn)',
   withdrawHi: 'निकासी',
   withdrawEn: '(Withdrawal)',
 } as const;

@@ -266,7 +266,12 @@ export class WelcomePage implements OnInit {
     void this.present({
       header: ' ' + NBSP.repeat(4) + 'Congratulation',
       cssClass: 'alertCustomCss',
-      message: NBSP.repeat(18) + 'you win <b>' + reward + ' </b> Points.',
+      message:
+        '<span class="award-indent">' +
+        NBSP.repeat(18) +
+        '</span>you win <b>' +
+        reward +
+        ' </b> Points.',
       buttons: ['Ok'],
     });
   }
@@ -283,7 +288,7 @@ export class WelcomePage implements OnInit {
       header: greetingTitle(this.records.getUserName()),
       message:
         `Your Daily Click Limit(${limit}) is Completed.Please Share App to More Earn.Thanks.<br>` +
-        `आज आपने ${limit} Click कर लिये हैं | और अधिक पैसे कमाने के लिए APP शेयर करे |`,
+        `<span class="lang-hi">आज आपने ${limit} Click कर लिये हैं | और अधिक पैसे कमाने के लिए APP शेयर करे |</span>`,
       buttons: ['Ok'],
     });
   }

@@ -154,6 +154,8 @@ export class FeedbackProvider {
    * Ionic's sanitiser.
    */
   async presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    // The control that asked for it gets the focus back when it closes.
+    const opener = this.document.activeElement;
     // Made once the next frame is drawn: the frame answering the tap that asked for it is not
     // held up by it, and overlays asked for later in the same turn still come above it.
     await new Promise<void>((resolve) => this.nextFrame(resolve));
@@ -161,8 +163,26 @@ export class FeedbackProvider {
     const alert = await alertCtrl.create(options);
     // Marked before it comes in, so no voice reads its Hindi unmarked meanwhile.
     markHindi(alert);
+    void alert.onDidDismiss().then(() => this.focusBack(opener));
     await alert.present();
     return alert;
+  }
+
+  /**
+   * After an alert: focus that fell to the page (the alert took it with it) goes back to the
+   * control that opened the alert, if that is still on screen.
+   */
+  private focusBack(opener: Element | null): void {
+    const active = this.document.activeElement;
+    const lost = active === null || active === this.document.body || !active.isConnected;
+    if (
+      lost &&
+      opener instanceof HTMLElement &&
+      opener !== this.document.body &&
+      opener.isConnected
+    ) {
+      opener.focus();
+    }
   }
 
   private async controller<T>(load: () => Promise<Type<T>>): Promise<T> {
