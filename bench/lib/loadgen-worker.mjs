@@ -95,6 +95,7 @@ function openConnection(target, onReply, onClosed) {
     let inFlight;
     const connection = {
       socket,
+      target,
       busy: false,
       send(entry, intended) {
         this.busy = true;
@@ -125,6 +126,8 @@ function openConnection(target, onReply, onClosed) {
         } else total = end + 4;
         if (buffer.length < total) return;
         buffer = buffer.length === total ? undefined : buffer.subarray(total);
+        // The server will close this one: nothing more is sent on it, its replacement takes the next request.
+        if (/\r\nconnection: *close/i.test(head)) connection.closing = true;
         complete(status);
         if (buffer === undefined) return;
       }
@@ -167,6 +170,10 @@ async function run({ targets, seconds, rate, keepEnds = false }) {
   const pickers = new Map();
 
   const next = (connection) => {
+    if (connection.closing) {
+      connection.socket.end();
+      return;
+    }
     if (rate === undefined) {
       if (now() < stopAt) connection.send(pickers.get(connection)(), undefined);
       else connection.socket.end();
@@ -186,12 +193,29 @@ async function run({ targets, seconds, rate, keepEnds = false }) {
     if (request.intended !== undefined) lateness.push(request.sentAt - request.intended);
     next(connection);
   };
-  const onClosed = (_connection, request) => {
+  const connections = [];
+  // A connection the server closed (its keep-alive or request limits, an error) is replaced while the run
+  // lasts: a pool that only shrinks would leave the due requests waiting on the clock, counted as the service's.
+  const onClosed = (connection, request) => {
     if (request !== undefined) record(request.entry.label).errors += 1;
-    if (--open === 0) finish();
+    const idle = free.indexOf(connection);
+    if (idle >= 0) free.splice(idle, 1);
+    if (now() < stopAt) {
+      openConnection(connection.target, onReply, onClosed).then(
+        (fresh) => {
+          pickers.set(fresh, pickers.get(connection));
+          connections.push(fresh);
+          open += 1;
+          next(fresh);
+        },
+        () => {
+          if (open === 0) finish();
+        },
+      );
+    }
+    if (--open === 0 && now() >= stopAt) finish();
   };
 
-  const connections = [];
   for (const target of targets) {
     const picker = mixOf(target);
     for (let i = 0; i < target.connections; i++) {
