@@ -1,6 +1,16 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixedClock, first, post, register, sql, startApp } from '../test-support/harness.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  TEST_ENGINE,
+  fixedClock,
+  first,
+  post,
+  register,
+  sql,
+  startApp,
+} from '../test-support/harness.js';
 import { hashPassword } from './password.js';
 
 const PASSWORD = 'correct horse battery';
@@ -349,6 +359,41 @@ describe('console login', () => {
       expect(third.body).toContain('Too many login attempts');
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'sqlite')('console changes on a lost database', () => {
+  it('are refused with 503 and change nothing', async () => {
+    const { app: lost, dataDir } = await startApp();
+    try {
+      await lost.repos.console.setPasswordHash(await hashPassword(PASSWORD), {
+        name: 'test',
+        now: new Date(),
+      });
+      const page = await lost.inject({ url: '/console/login' });
+      const login = await lost.inject({
+        method: 'POST',
+        url: '/console/login',
+        headers: { ...FORM, cookie: cookieOf(page, 'tindra_login') ?? '' },
+        payload: form({ _csrf: tokenOf(page.body), password: PASSWORD }),
+      });
+      const cookie = cookieOf(login) ?? '';
+      const settings = await lost.inject({ url: '/console/settings', headers: { cookie } });
+      const before = lost.repos.settings.all().tap_limit;
+      for (const suffix of ['', '-wal', '-shm'])
+        fs.rmSync(path.join(dataDir, `tindra.sqlite${suffix}`), { force: true });
+      const change = await lost.inject({
+        method: 'POST',
+        url: '/console/settings/tap_limit',
+        headers: { ...FORM, cookie },
+        payload: form({ _csrf: tokenOf(settings.body), value: String(before + 1) }),
+      });
+      expect(change.statusCode).toBe(503);
+      expect(change.body).toContain('nothing was changed');
+      expect(lost.repos.settings.all().tap_limit).toBe(before);
+    } finally {
+      await lost.close();
     }
   });
 });

@@ -16,6 +16,7 @@ import type { Clock } from '../lib/time.js';
 import { Operations } from '../operator/operations.js';
 import { PayoutError } from '../repositories/rules/payout-rules.js';
 import { SettingError } from '../repositories/rules/settings-rules.js';
+import { unavailability } from '../db/health.js';
 import { LoginGuard } from './login-guard.js';
 import { LOGIN_COOKIE, LOGIN_FORM_MS, LoginTokens } from './login-token.js';
 import { PasswordChecker } from './password-checker.js';
@@ -139,6 +140,14 @@ export const consolePlugin = async (
           text: 'This form is out of date or did not come from the console. Open the page again and retry.',
         });
       }
+      // The database cannot take a change now (files lost, disk full, locked, unreachable): nothing changed.
+      if (unavailability(error) !== null) {
+        request.log.warn({ reason: error.message }, 'console change refused: database unavailable');
+        return reply.code(503).header('retry-after', '30').view('error.eta', {
+          title: 'Not saved',
+          text: 'The database cannot take changes now, so nothing was changed. Try again in a while.',
+        });
+      }
       if (error instanceof LoginsBusy || error.name === 'ChecksBusy') {
         return reply.code(429).header('retry-after', '60').view('error.eta', {
           title: 'Too many tries',
@@ -239,9 +248,17 @@ export const consolePlugin = async (
           });
         return;
       }
-      // Every change comes from a form of the console, which carries the session's token.
-      if (request.method === 'POST') app.csrfProtection(request, reply, done);
-      else done();
+      // Every change comes from a form of the console, which carries the session's token, and is refused at
+      // once, as the app's writes are, while the database cannot take it.
+      if (request.method === 'POST') {
+        try {
+          app.storage.assertWritable();
+        } catch (error) {
+          done(error as Error);
+          return;
+        }
+        app.csrfProtection(request, reply, done);
+      } else done();
     });
     await pages.register(pageRoutes, { clock });
   });
