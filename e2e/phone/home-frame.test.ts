@@ -81,3 +81,71 @@ test('a registered start draws home from the records, then the synced balance, a
   const names = shell.callNames();
   expect(names.indexOf('StatusBar.setStyle')).toBeLessThan(names.indexOf('SplashScreen.hide'));
 });
+
+// The parts of the home screen the frame stands in for.
+const PARTS = [
+  '.header-logo',
+  '.title-text',
+  '.wallet',
+  '.wallet-balance',
+  '.box-card',
+  '.box',
+  '.caption',
+  '.action',
+  '.action-label',
+];
+
+/** Each part's box and text under `root`. */
+function partsOf(page: Page, root: string) {
+  return page.evaluate(
+    ({ root, parts }) =>
+      parts.flatMap((part) =>
+        [...document.querySelectorAll(`${root} ${part}`)].map((element) => {
+          const box = element.getBoundingClientRect();
+          return {
+            part,
+            box: [box.x, box.y, box.width, box.height].map((v) => Math.round(v)),
+            text: (element.textContent ?? '').replace(/[ \n]+/g, ' ').trim(),
+          };
+        }),
+      ),
+    { root, parts: PARTS },
+  );
+}
+
+test.describe('the home frame on Android', () => {
+  test.skip(({ platform }) => platform !== 'android', 'drawn in the Material look only');
+
+  test('stands in for a screen whose code is slow, without the splash, and is replaced by the same screen without a move', async ({
+    page,
+    shell,
+    api,
+  }) => {
+    await page.clock.setFixedTime(NOW);
+    for (const [key, text] of Object.entries(asTexts(registeredRecords())))
+      shell.preferences.set(key, text);
+    api.on(Endpoint.welcome, welcomeReply({ Balance: [{ Main_Balance: '4321' }] }));
+    let release = (): void => undefined;
+    const released = new Promise<void>((done) => (release = done));
+    await page.route('**/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      // The home screen's chunk names its selector in quotes or backticks.
+      if (/["'`]page-welcome["'`]/.test(body)) await released;
+      await route.fulfill({ response, body });
+    });
+    await page.goto('/');
+
+    const frame = page.locator('#launch.home-frame');
+    await expect(frame.locator('.wallet-balance')).toHaveText('4321');
+    await expect.poll(() => shell.splashVisible).toBe(false);
+    const framed = await partsOf(page, '#launch.home-frame');
+    expect(framed.length).toBeGreaterThanOrEqual(PARTS.length);
+
+    release();
+    await expect(page.locator('page-welcome')).toBeVisible();
+    await expect(frame).toHaveCount(0);
+    expect(await partsOf(page, 'page-welcome')).toEqual(framed);
+    expect(api.sent(Endpoint.welcome)).toHaveLength(1);
+  });
+});
