@@ -67,4 +67,18 @@ describe('FirstScreen', () => {
     expect(storage.read('userDetails')).toBe('{"Id":7}');
     expect(TestBed.inject(FirstScreen).choice().name).toBe('WelcomePage');
   });
+
+  it('readies the platform and styles the status bar once, whoever asks, and a refused style is no failure', async () => {
+    start({});
+    const device = TestBed.inject(DeviceBridge);
+    const steps: string[] = [];
+    device.platformReady = async () => void steps.push('ready');
+    device.setStatusBarDefault = async () => {
+      steps.push('status bar');
+      throw new Error('no status bar');
+    };
+    const first = TestBed.inject(FirstScreen);
+    await expect(Promise.all([first.deviceChrome(), first.deviceChrome()])).resolves.toBeDefined();
+    expect(steps).toEqual(['ready', 'status bar']);
+  });
 });
