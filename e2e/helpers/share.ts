@@ -18,14 +18,15 @@ export const STORY_SUBJECT = 'Blog पढ़े & APP  शेयर  करे | �
 export const STORY_SHARE_ROW = 'दोस्तों के साथ शेयर करें |';
 export const FAILURE_TOAST = 'Something went wrong. Please try again.';
 
-/** The share-limit alert's message with `limit` in both places. */
+/** The share-limit alert's message with `limit` in both places, its Hindi line marked. */
 export function shareLimitMessage(limit: string): string {
   return (
     'Your Daily APP Sharing Limit (' +
     limit +
-    ') is Completed.Please Clicks On Box to More Earn.Thanks.<br> आपकी APP Sharing Limit (' +
+    ') is Completed.Please Clicks On Box to More Earn.Thanks.<br>' +
+    '<span class="lang-hi" lang="hi"> आपकी APP Sharing Limit (' +
     limit +
-    ') पूरी हो गयी हैं | और अधिक पैसे कमाने के लिए बॉक्स पर क्लिक  | '
+    ') पूरी हो गयी हैं | और अधिक पैसे कमाने के लिए बॉक्स पर क्लिक  | </span>'
   );
 }
 

@@ -44,9 +44,11 @@ export function shareLimitMessage(limit: unknown): string {
   return (
     'Your Daily APP Sharing Limit (' +
     shown +
-    ') is Completed.Please Clicks On Box to More Earn.Thanks.<br> आपकी APP Sharing Limit (' +
+    ') is Completed.Please Clicks On Box to More Earn.Thanks.<br>' +
+    // The Hindi line is marked for its own voice (`markHindi` gives it lang="hi").
+    '<span class="lang-hi"> आपकी APP Sharing Limit (' +
     shown +
-    ') पूरी हो गयी हैं | और अधिक पैसे कमाने के लिए बॉक्स पर क्लिक  | '
+    ') पूरी हो गयी हैं | और अधिक पैसे कमाने के लिए बॉक्स पर क्लिक  | </span>'
   );
 }
 
