@@ -233,10 +233,28 @@ async function main() {
   };
   const context = { root, serverDir, builds, ports: PORTS, log };
   const table = [];
+  const failed = [];
   for (const part of PARTS) {
     if (!chosen.has(part.name)) continue;
-    report[part.name] = await part.run(context);
-    table.push(...part.rows(report[part.name]));
+    // A part that fails is one row saying so: the other parts' figures of the run are kept.
+    try {
+      report[part.name] = await part.run(context);
+      table.push(...part.rows(report[part.name]));
+    } catch (error) {
+      log(`${part.name} failed: ${error instanceof Error ? error.stack : error}`);
+      report[part.name] = { failed: String(error) };
+      failed.push(part.name);
+      const { out, add } = rowList();
+      add(
+        `${part.name}: the part failed (${String(error).slice(0, 120)})`,
+        '—',
+        '—',
+        undefined,
+        'runs',
+        false,
+      );
+      table.push(...out);
+    }
   }
 
   report.machine.loadAverageAtEnd = loadavg()[0];
@@ -245,6 +263,10 @@ async function main() {
   writeFileSync(join(results, 'latest.json'), `${JSON.stringify(report, null, 2)}\n`);
   printTable(report);
   log(`written to bench-results/latest.json in ${report.seconds} s`);
+  if (failed.length > 0) {
+    process.stderr.write(`bench: ${failed.join(', ')} failed (see above)\n`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error) => {

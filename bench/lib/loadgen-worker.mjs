@@ -105,6 +105,11 @@ function openConnection(target, onReply, onClosed) {
     };
     const complete = (status) => {
       const request = inFlight;
+      // A reply to nothing sent: the server's own farewell (a 408 on an idle connection) before it closes.
+      if (request === undefined) {
+        connection.closing = true;
+        return;
+      }
       inFlight = undefined;
       connection.busy = false;
       onReply(connection, status, request);
