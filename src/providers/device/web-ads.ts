@@ -51,15 +51,17 @@ export class WebAdsClient {
     close.type = 'button';
     close.textContent = 'Close ad';
     const before = deepActiveElement();
+    overlay.appendChild(close);
+    document.body.appendChild(overlay);
+    const release = holdFocus(overlay, close);
     const closed = new Promise<void>((done) =>
       close.addEventListener('click', () => {
+        release();
         overlay.remove();
         returnFocus(before);
         done();
       }),
     );
-    overlay.appendChild(close);
-    document.body.appendChild(overlay);
     close.focus();
     await closed;
   }
@@ -83,6 +85,46 @@ export class WebAdsClient {
     element.appendChild(text);
     return element;
   }
+}
+
+/**
+ * Keeps keyboard focus in `overlay` while it is up, as a native full-screen ad does: the rest of
+ * the page is made inert (so a key press cannot tap the screen behind and stack another ad), Tab
+ * and Shift+Tab cycle through its own controls, and focus that strays is brought back to `home`.
+ * Answers the function that lets go.
+ */
+function holdFocus(overlay: HTMLElement, home: HTMLElement): () => void {
+  // Only what this call made inert is released, so stacked holds unwind in any order.
+  const madeInert = [...document.body.children].filter(
+    (child): child is HTMLElement =>
+      child instanceof HTMLElement && child !== overlay && !child.inert,
+  );
+  for (const child of madeInert) child.inert = true;
+  const focusables = () =>
+    [...overlay.querySelectorAll<HTMLElement>('button, [href], [tabindex]')].filter(
+      (control) => !control.hasAttribute('disabled') && control.tabIndex >= 0,
+    );
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    event.preventDefault();
+    const controls = focusables();
+    if (controls.length === 0) return;
+    const at = controls.indexOf(document.activeElement as HTMLElement);
+    const step = event.shiftKey ? -1 : 1;
+    const next = at < 0 ? 0 : (at + step + controls.length) % controls.length;
+    controls[next]?.focus();
+  };
+  // Ionic's own overlays (under this one) try to pull focus to themselves; it stays here.
+  const onFocus = (event: FocusEvent) => {
+    if (event.target instanceof Node && !overlay.contains(event.target)) home.focus();
+  };
+  overlay.addEventListener('keydown', onKey);
+  document.addEventListener('focusin', onFocus, true);
+  return () => {
+    overlay.removeEventListener('keydown', onKey);
+    document.removeEventListener('focusin', onFocus, true);
+    for (const child of madeInert) child.inert = false;
+  };
 }
 
 /**
