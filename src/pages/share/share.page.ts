@@ -24,6 +24,7 @@ import { parseWhole } from '../../providers/utils/numbers';
 import { JsonObject } from '../../providers/json';
 import { displayText, greetingTitle, shownLimit } from '../../providers/utils/display';
 import { FeedbackProvider, GENERIC_FAILURE, ToastKind } from '../../providers/utils/feedback';
+import { hindiBlockLang } from '../../providers/utils/hindi-text';
 import { RecordsProvider } from '../../providers/utils/records';
 import { ServerSettingsProvider } from '../../providers/utils/server-settings';
 import { shareOutcome } from './share-reward';
@@ -88,6 +89,9 @@ export class SharePage implements OnInit {
     const entry = this.shareCLC();
     return entry === '' ? '' : displayText(entry['ShareCLC']);
   });
+
+  /** "hi" when the points text is wholly Hindi, so a screen reader reads it with a Hindi voice. */
+  readonly pointsLang = computed(() => hindiBlockLang(this.pointsCalculation()));
 
   /** The points calculation could not be fetched (no reply): the screen says so. */
   readonly calculationFailed = signal(false);

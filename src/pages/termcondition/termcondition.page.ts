@@ -22,6 +22,7 @@ import { Endpoint } from '../../providers/http-provider/api';
 import { ServerText } from '../../providers/http-provider/server-text';
 import { isJsonObject, textOrNumber } from '../../providers/json';
 import { FeedbackProvider } from '../../providers/utils/feedback';
+import { hindiBlockLang } from '../../providers/utils/hindi-text';
 
 const RULE = '-'.repeat(20);
 
@@ -57,6 +58,9 @@ export class TermconditionPage implements OnInit, AfterViewInit {
     const text = isJsonObject(entry) ? entry['TC'] : undefined;
     return String(textOrNumber(text) ?? '');
   });
+
+  /** "hi" when the terms are wholly Hindi, so a screen reader reads them with a Hindi voice. */
+  readonly termsLang = computed(() => hindiBlockLang(this.terms()));
 
   // Kept as one text so the blanks around the words survive the template.
   readonly ruleTitle = `${RULE} Term & Conditions ${RULE}`;

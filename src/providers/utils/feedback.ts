@@ -3,6 +3,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions } from '@ionic/core/components';
+import { isWhollyHindi } from './hindi-text';
 import { FRAME_SCHEDULER, WaitOverlay } from './wait-overlay';
 
 /** The kinds of toast: each gives its style class; any other number gives none. */
@@ -163,6 +164,7 @@ export class FeedbackProvider {
     const alert = await alertCtrl.create(options);
     // Marked before it comes in, so no voice reads its Hindi unmarked meanwhile.
     markHindi(alert);
+    markWhollyHindi(alert);
     void alert.onDidDismiss().then(() => this.focusBack(opener));
     await alert.present();
     return alert;
@@ -196,4 +198,15 @@ export class FeedbackProvider {
  */
 export function markHindi(root: ParentNode): void {
   for (const element of root.querySelectorAll('.lang-hi')) element.setAttribute('lang', 'hi');
+}
+
+/**
+ * Gives an alert's header, sub-title or message that is wholly Hindi (a text from the service,
+ * such as the welcome message or the payment instructions) `lang="hi"`; mixed texts keep the
+ * page's language, their own Hindi lines being marked by `markHindi`.
+ */
+export function markWhollyHindi(alert: ParentNode): void {
+  for (const block of alert.querySelectorAll('.alert-title, .alert-sub-title, .alert-message')) {
+    if (isWhollyHindi(block.textContent)) block.setAttribute('lang', 'hi');
+  }
 }
