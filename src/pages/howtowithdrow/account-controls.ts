@@ -15,7 +15,8 @@ import { storedPoints } from '../../providers/payouts/money';
 import { FeedbackProvider, ToastKind } from '../../providers/utils/feedback';
 import { RecordsProvider } from '../../providers/utils/records';
 import { DELETE_HEADER, deletionMessage, privacyPolicyAddress } from './deletion';
-import { HINDI_CLASS, hindiLang } from '../../providers/payouts/hindi';
+import { HINDI_CLASS } from '../../providers/payouts/hindi';
+import { hindiBlockLang } from '../../providers/utils/hindi-text';
 import { MoneyState } from './money-state';
 
 export const ACCOUNT_DELETED = 'Your account has been deleted.';
@@ -152,7 +153,7 @@ export class AccountControls implements OnInit {
     if (!answer.deleted) {
       const message = answer.message;
       // A message wholly in Hindi is read by a Hindi voice.
-      const hindi = hindiLang(message) !== null;
+      const hindi = hindiBlockLang(message) !== null;
       this.feedback
         .presentAlert({
           header: NOT_DELETED,

@@ -24,7 +24,7 @@ import {
   worthText,
 } from '../../providers/payouts/money';
 import { RecordsProvider } from '../../providers/utils/records';
-import { hindiLang } from '../../providers/payouts/hindi';
+import { hindiBlockLang } from '../../providers/utils/hindi-text';
 import { MoneyState } from './money-state';
 
 /**
@@ -49,7 +49,7 @@ export class MoneyPanel implements OnInit {
     const view = this.state.view();
     return view.kind === 'failed' ? view.message : undefined;
   });
-  readonly refusalLang = computed(() => hindiLang(this.refusal()));
+  readonly refusalLang = computed(() => hindiBlockLang(this.refusal()));
 
   /** Everything shown once loaded; the balance is the score's, redrawn when it is written. */
   readonly money = computed(() => {
