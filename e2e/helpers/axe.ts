@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 
-// axe-core comes with Lighthouse, already among the project's tools; tests run from the root.
+// axe-core is a dev dependency of the browser tests; they run from the project's root.
 const AXE = createRequire(resolve('package.json')).resolve('axe-core/axe.min.js');
 
 interface AxeViolation {
