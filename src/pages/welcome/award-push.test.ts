@@ -3,19 +3,32 @@ import { BalancePush } from '../../providers/http-provider/balance-push';
 import { HttpFailure } from '../../providers/http-provider/http-provider';
 import { FeedbackProvider, GENERIC_FAILURE, OFFLINE_AWARD } from '../../providers/utils/feedback';
 import { RecordsProvider } from '../../providers/utils/records';
+import { FRAME_SCHEDULER } from '../../providers/utils/wait-overlay';
+import { ManualFrames } from '../../testing/frames';
 import { AwardPush, REFUSED_AWARD } from './award-push';
 import { HomeState } from './home-state';
 
 describe('AwardPush', () => {
   let answer: () => Promise<unknown>;
   let shown: unknown[][];
+  let frames: ManualFrames;
 
   beforeEach(() => {
     shown = [];
+    frames = new ManualFrames();
     TestBed.configureTestingModule({
       providers: [
         AwardPush,
-        { provide: BalancePush, useValue: { push: () => answer() } },
+        { provide: FRAME_SCHEDULER, useValue: frames.schedule },
+        {
+          provide: BalancePush,
+          useValue: {
+            push: (n: number) => {
+              shown.push(['sent', n]);
+              return answer();
+            },
+          },
+        },
         { provide: RecordsProvider, useValue: { getUserName: () => 'Asha' } },
         { provide: HomeState, useValue: { quietSync: async () => void shown.push(['sync']) } },
         {
@@ -74,6 +87,27 @@ describe('AwardPush', () => {
   ])('%s', async (_label, reply, expected) => {
     answer = reply;
     await push();
-    expect(shown).toEqual(expected);
+    expect(shown.filter(([kind]) => kind !== 'sent')).toEqual(expected);
+  });
+
+  it('after two frames, shows the overlay at once and sends the balance only once both are drawn', async () => {
+    answer = async () => ({ status: 1, msg: 'ok' });
+    const pushed = TestBed.inject(AwardPush).push(151, { afterFrames: 2 });
+    await Promise.resolve();
+    expect(shown).toEqual([['wait']]);
+    frames.next();
+    await Promise.resolve();
+    expect(shown).toEqual([['wait']]);
+    frames.next();
+    await pushed;
+    expect(shown).toEqual([['wait'], ['sent', 151]]);
+  });
+
+  it('at once by default', async () => {
+    answer = async () => ({ status: 1, msg: 'ok' });
+    const pushed = push();
+    expect(shown).toEqual([['wait'], ['sent', 151]]);
+    expect(frames.pending).toBe(0);
+    await pushed;
   });
 });

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { BalancePush, pushMayNotHaveArrived } from '../../providers/http-provider/balance-push';
+import { ApiReply } from '../../providers/http-provider/api';
 import { isSuccessReply, refusalMessage } from '../../providers/http-provider/replies';
 import { greetingTitle } from '../../providers/utils/display';
 import { FeedbackProvider, GENERIC_FAILURE, OFFLINE_AWARD } from '../../providers/utils/feedback';
 import { RecordsProvider } from '../../providers/utils/records';
+import { FRAME_SCHEDULER } from '../../providers/utils/wait-overlay';
 import { HomeState } from './home-state';
 
 /** Said when the service refuses a push without a message of its own. */
@@ -21,13 +23,23 @@ export class AwardPush {
   private readonly balancePush = inject(BalancePush);
   private readonly home = inject(HomeState);
   private readonly records = inject(RecordsProvider);
+  private readonly nextFrame = inject(FRAME_SCHEDULER);
 
-  async push(balnew: number): Promise<void> {
+  /**
+   * With `afterFrames`, the request waits for that many frames to be drawn: sending it costs the
+   * thread several milliseconds that would otherwise hold up the frame answering the tap, or the
+   * one bringing its alert up.
+   */
+  async push(balnew: number, { afterFrames = 0 } = {}): Promise<void> {
+    const send = async (): Promise<ApiReply> => {
+      for (let frame = 0; frame < afterFrames; frame++)
+        await new Promise<void>((drawn) => this.nextFrame(drawn));
+      return this.balancePush.push(balnew);
+    };
     let reply;
     try {
-      reply = await this.feedback.withLoader(
-        () => this.balancePush.push(balnew),
-        (failure) => (pushMayNotHaveArrived(failure) ? OFFLINE_AWARD : GENERIC_FAILURE),
+      reply = await this.feedback.withLoader(send, (failure) =>
+        pushMayNotHaveArrived(failure) ? OFFLINE_AWARD : GENERIC_FAILURE,
       );
     } catch {
       // Told and logged, and the balance kept to send again where it may not have arrived.

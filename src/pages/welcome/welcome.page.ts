@@ -35,6 +35,9 @@ export const BANNER_DELAY_MS = 1000;
 
 const NBSP = '\u00a0';
 
+// A tap's push waits for the frame answering the tap and the one bringing its alert up.
+const BOX_PUSH_FRAMES = 2;
+
 /**
  * The home screen: the home sync each time it is built, the gift box that earns points, and
  * the ways to sharing and withdrawal.
@@ -250,12 +253,12 @@ export class WelcomePage implements OnInit {
     if (choice !== 'rewarded') {
       this.congratulate(reward);
       // The stored balance is this whole number.
-      void this.update_bal_db(this.bal);
+      void this.update_bal_db(this.bal, BOX_PUSH_FRAMES);
       return;
     }
     // The award is sent at once, whatever the video does; only the news of it waits for the video to go.
     this.boxAdPending = true;
-    void this.update_bal_db(this.bal);
+    void this.update_bal_db(this.bal, BOX_PUSH_FRAMES);
     void adGone.then(() => {
       this.boxAdPending = false;
       this.congratulate(reward);
@@ -293,9 +296,9 @@ export class WelcomePage implements OnInit {
     });
   }
 
-  /** The balance push of the whole new balance. */
-  update_bal_db(balnew: number): Promise<void> {
-    return this.awardPush.push(balnew);
+  /** The balance push of the whole new balance, sent once `afterFrames` frames are drawn. */
+  update_bal_db(balnew: number, afterFrames = 0): Promise<void> {
+    return this.awardPush.push(balnew, { afterFrames });
   }
 
   /** Shows an alert without waiting for the user; settles once it is up or has failed. */
