@@ -79,7 +79,8 @@ export async function benchPostgres({
 }) {
   const { TINDRA_PG_DIR: dir, TINDRA_PG_URL: url } = cluster(serverDir, 'start', '--durable');
   const hosts = [];
-  const generator = await startGenerator();
+  // Threads enough for four instances at once: the generator must not be what stops the fourth.
+  const generator = await startGenerator({ threads: 6 });
   try {
     const env = { DATABASE_URL: url };
     const most = Math.max(...INSTANCES);
