@@ -16,21 +16,21 @@ const registered = new Map();
 /** The ids this thread drives: every `count`-th, so that no two threads push to one user. */
 const mine = (ids) => ids.filter((_, j) => j % count === index);
 
-/** A function answering the bytes of the next request of `spec`, as a keep-alive HTTP/1.1 request. */
-function requestMaker(spec, host) {
+/** A function answering the bytes of the next request of `plan`, as a keep-alive HTTP/1.1 request. */
+function requestMaker(plan, host) {
   const head = (body) =>
-    `${spec.method ?? 'POST'} ${spec.path} HTTP/1.1\r\nhost: ${host}\r\n${Object.entries(
-      spec.headers ?? {},
+    `${plan.method ?? 'POST'} ${plan.path} HTTP/1.1\r\nhost: ${host}\r\n${Object.entries(
+      plan.headers ?? {},
     )
       .map(([name, value]) => `${name}: ${value}\r\n`)
       .join('')}${body === undefined ? '' : `content-length: ${Buffer.byteLength(body)}\r\n`}\r\n`;
-  switch (spec.kind) {
+  switch (plan.kind) {
     case 'fixed': {
-      const bytes = Buffer.from(head(spec.body) + (spec.body ?? ''));
+      const bytes = Buffer.from(head(plan.body) + (plan.body ?? ''));
       return () => bytes;
     }
     case 'sync': {
-      const ids = mine(spec.ids);
+      const ids = mine(plan.ids);
       let next = 0;
       return () => {
         const body = `{"User_Id":"${ids[next++ % ids.length]}"}`;
@@ -39,12 +39,12 @@ function requestMaker(spec, host) {
     }
     case 'push': {
       // Each push raises one user's balance by one point over the last this thread sent for that user.
-      const ids = mine(spec.ids);
+      const ids = mine(plan.ids);
       let next = 0;
       return () => {
         const id = ids[next++ % ids.length];
-        const key = `${spec.key}:${id}`;
-        const balance = (balances.get(key) ?? spec.from ?? 0) + 1;
+        const key = `${plan.key}:${id}`;
+        const balance = (balances.get(key) ?? plan.from ?? 0) + 1;
         balances.set(key, balance);
         const body = `{"User_Id":"${id}","Balance":${balance}}`;
         return Buffer.from(head(body) + body);
@@ -52,17 +52,17 @@ function requestMaker(spec, host) {
     }
     case 'register': {
       // Numbers of a series of its own per thread: never one registered twice.
-      const key = `${spec.key}`;
+      const key = `${plan.key}`;
       return () => {
         const n = registered.get(key) ?? 0;
         registered.set(key, n + 1);
-        const contact = spec.firstNumber + index * 10_000_000 + n;
+        const contact = plan.firstNumber + index * 10_000_000 + n;
         const body = `{"User_Name":"Soak ${index}-${n}","Contact_No":"${contact}","t_c":1}`;
         return Buffer.from(head(body) + body);
       };
     }
     default:
-      throw new Error(`unknown request kind ${spec.kind}`);
+      throw new Error(`unknown request kind ${plan.kind}`);
   }
 }
 
