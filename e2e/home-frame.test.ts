@@ -11,7 +11,7 @@ import {
   test,
   welcomeReply,
 } from './helpers/fixtures';
-import { congratulation } from './helpers/home';
+import { congratulation, partsOf } from './helpers/home';
 import { setTextSize } from './helpers/layout';
 
 // The parts of the home screen that the frame drawn before the app starts stands in for.
@@ -57,24 +57,6 @@ async function watchForFrame(page: Page): Promise<void> {
   });
 }
 
-/** Each part's box and text under `root`, one entry per element. */
-function partsOf(page: Page, root: string) {
-  return page.evaluate(
-    ({ root, parts }) =>
-      parts.flatMap((part) =>
-        [...document.querySelectorAll(`${root} ${part}`)].map((element) => {
-          const box = element.getBoundingClientRect();
-          return {
-            part,
-            box: [box.x, box.y, box.width, box.height].map((v) => Math.round(v)),
-            text: (element.textContent ?? '').replace(/[ \n]+/g, ' ').trim(),
-          };
-        }),
-      ),
-    { root, parts: PARTS },
-  );
-}
-
 function figures(page: Page, root: string) {
   return Promise.all([
     page.locator(`${root} .wallet-balance`).textContent(),
@@ -108,7 +90,7 @@ test.describe('the home frame drawn before the app starts', () => {
     answer({ json: welcomeReply({ Balance: [{ Main_Balance: '4321' }] }) });
     await expect(frame.locator('.wallet-balance')).toHaveText('4321');
     await expect(frame.locator('.remaining-figure')).toHaveText('10');
-    const framed = await partsOf(page, FRAME);
+    const framed = await partsOf(page, FRAME, PARTS);
     // Hidden from assistive technology, and nothing in it takes focus.
     await expect(frame).toHaveAttribute('aria-hidden', 'true');
     expect(await frame.locator('button, a, [tabindex]').count()).toBe(0);
@@ -116,7 +98,7 @@ test.describe('the home frame drawn before the app starts', () => {
     release();
     await expect(page.locator('page-welcome')).toBeVisible();
     await expect(frame).toHaveCount(0);
-    expect(await partsOf(page, 'page-welcome')).toEqual(framed);
+    expect(await partsOf(page, 'page-welcome', PARTS)).toEqual(framed);
     // One sync: the screen took the reply the frame showed.
     expect(api.sent(Endpoint.welcome)).toHaveLength(1);
   });
@@ -132,12 +114,12 @@ test.describe('the home frame drawn before the app starts', () => {
     await page.evaluate(() =>
       document.documentElement.style.setProperty('--ion-safe-area-top', '24px'),
     );
-    const framed = await partsOf(page, FRAME);
+    const framed = await partsOf(page, FRAME, PARTS);
     expect(framed.find((part) => part.part === '.header-logo')?.box[1]).toBe(36);
     release();
     await expect(frame).toHaveCount(0);
     await expect(page.locator('page-welcome')).toBeVisible();
-    expect(await partsOf(page, 'page-welcome')).toEqual(framed);
+    expect(await partsOf(page, 'page-welcome', PARTS)).toEqual(framed);
   });
 
   test.describe('shows the figures the screen then shows', () => {

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { fillForm, registerForm } from './helpers/account';
@@ -13,10 +11,9 @@ import {
   toast,
   welcomeReply,
 } from './helpers/fixtures';
+import { cachedAssets, listedFiles } from './helpers/offline-copy';
 import { settled } from './helpers/scenes';
 import { CALCULATION, FAILURE_TOAST } from './helpers/share';
-
-const www = resolve(process.env['E2E_WWW'] ?? 'www');
 
 /** A slow mobile network, as DevTools throttles one: every request waits and trickles in. */
 async function throttle(page: Page, latency = 300): Promise<void> {
@@ -179,27 +176,11 @@ test('a screen whose code cannot be fetched says so, and the screen below stays'
 
 /** Waits until the service worker has stored every file its manifest lists. */
 async function waitForOfflineCopy(page: Page): Promise<void> {
-  const listed = Object.keys(
-    (JSON.parse(readFileSync(resolve(www, 'ngsw.json'), 'utf8')) as { hashTable: object })
-      .hashTable,
-  ).length;
+  const listed = listedFiles();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   // Its first request makes Angular's worker read its manifest and fetch the files.
   await page.reload();
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          let stored = 0;
-          for (const name of await caches.keys()) {
-            if (name.includes(':assets:'))
-              stored += (await (await caches.open(name)).keys()).length;
-          }
-          return stored;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(listed);
+  await expect.poll(() => cachedAssets(page), { timeout: 20_000 }).toBe(listed);
 }
 
 async function answerService(context: BrowserContext): Promise<void> {

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import {
   Endpoint,
@@ -10,8 +8,7 @@ import {
   test,
   welcomeReply,
 } from './helpers/fixtures';
-
-const www = resolve(process.env['E2E_WWW'] ?? 'www');
+import { cachedAssets, listedFiles } from './helpers/offline-copy';
 
 /** Answers the service, and drops the network for the kept pictures while `dropped` says so. */
 async function serve(context: BrowserContext, dropped: { now: boolean }): Promise<void> {
@@ -62,22 +59,12 @@ test.describe('the web app offline after a first visit whose network dropped', (
     dropped.now = false;
     await page.reload();
     await expect(page.locator('page-welcome')).toBeVisible();
-    const listed = Object.keys(
-      (JSON.parse(readFileSync(resolve(www, 'ngsw.json'), 'utf8')) as { hashTable: object })
-        .hashTable,
-    ).length;
+    const listed = listedFiles();
     await expect
       .poll(
         async () => {
           if (!/Driver state: NORMAL/.test(await workerState(page))) return -1;
-          return page.evaluate(async () => {
-            let stored = 0;
-            for (const name of await caches.keys()) {
-              if (name.includes(':assets:'))
-                stored += (await (await caches.open(name)).keys()).length;
-            }
-            return stored;
-          });
+          return cachedAssets(page);
         },
         { timeout: 30_000 },
       )

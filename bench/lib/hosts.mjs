@@ -174,3 +174,20 @@ export async function startService({ root, port, staticDir, env = {} }) {
     },
   };
 }
+
+/** Runs the service's throwaway PostgreSQL cluster tool (`start` or `stop`) and answers its KEY=value lines. */
+export function cluster(serverDir, command, ...args) {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/test-support/pg-cluster.ts', command, ...args],
+    { cwd: serverDir, encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`pg-cluster ${command} failed: ${result.stderr}`);
+  return Object.fromEntries(
+    result.stdout
+      .trim()
+      .split('\n')
+      .filter((line) => line.includes('='))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  );
+}

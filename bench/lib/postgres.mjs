@@ -3,11 +3,10 @@
 // CPU the database and the services used, to show where adding an instance stops helping and what limits it
 // then; and the push evenly paced at 2000/s beside the bare route under the same load. PostgreSQL runs in a
 // throwaway cluster of its own on this machine, with its durability on.
-import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { startHost } from './hosts.mjs';
+import { cluster, startHost } from './hosts.mjs';
 import { startGenerator } from './loadgen.mjs';
 import {
   PUSH_PATH,
@@ -24,22 +23,6 @@ const USERS = 1000;
 /** The instance counts measured on one database. */
 const INSTANCES = [1, 2, 3, 4];
 const TICK = 100; // clock ticks a second in /proc (USER_HZ)
-
-function cluster(serverDir, command, ...args) {
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'src/test-support/pg-cluster.ts', command, ...args],
-    { cwd: serverDir, encoding: 'utf8' },
-  );
-  if (result.status !== 0) throw new Error(`pg-cluster ${command} failed: ${result.stderr}`);
-  return Object.fromEntries(
-    result.stdout
-      .trim()
-      .split('\n')
-      .filter((line) => line.includes('='))
-      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
-  );
-}
 
 /** CPU seconds used so far by the cluster: its postmaster and every backend and helper it started. */
 export function clusterCpuSeconds(dir) {

@@ -5,8 +5,7 @@
 // an idle spell back within 20% of its value after the first period.
 //   npm run bench -- soak            ten one-minute periods and a minute idle, each engine
 //   (the default run has the short form: six periods of 10 s, 10 s idle)
-import { spawnSync } from 'node:child_process';
-import { startHost } from './hosts.mjs';
+import { cluster, startHost } from './hosts.mjs';
 import { initialFiles } from './sizes.mjs';
 import { startGenerator } from './loadgen.mjs';
 import { APP_HEADERS, FORM, registerUsers, requests } from './service.mjs';
@@ -26,22 +25,6 @@ const FIGURES = [
   ['p50', 'p50', ms],
   ['p99', 'p99', ms],
 ];
-
-function cluster(serverDir, command, ...args) {
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'src/test-support/pg-cluster.ts', command, ...args],
-    { cwd: serverDir, encoding: 'utf8' },
-  );
-  if (result.status !== 0) throw new Error(`pg-cluster ${command} failed: ${result.stderr}`);
-  return Object.fromEntries(
-    result.stdout
-      .trim()
-      .split('\n')
-      .filter((line) => line.includes('='))
-      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
-  );
-}
 
 /** The cookies a reply sets, as a request's cookie header. */
 const cookiesOf = (response) =>

@@ -269,3 +269,21 @@ export function pushedBalances(api: MockApi): unknown[] {
     return body?.Balance;
   });
 }
+
+/** Each of `parts`' elements under `root`: its box (rounded to whole pixels) and its text, one entry per element. */
+export function partsOf(page: Page, root: string, parts: readonly string[]) {
+  return page.evaluate(
+    ({ root, parts }) =>
+      parts.flatMap((part) =>
+        [...document.querySelectorAll(`${root} ${part}`)].map((element) => {
+          const box = element.getBoundingClientRect();
+          return {
+            part,
+            box: [box.x, box.y, box.width, box.height].map((v) => Math.round(v)),
+            text: (element.textContent ?? '').replace(/[ \n]+/g, ' ').trim(),
+          };
+        }),
+      ),
+    { root, parts },
+  );
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Endpoint, NOW, registeredRecords, welcomeReply } from '../helpers/fixtures';
-import { closeWelcomeAlert } from '../helpers/home';
+import { closeWelcomeAlert, partsOf } from '../helpers/home';
 import { asTexts, expect, test } from '../shell/fixtures';
 
 interface StartMarks {
@@ -95,24 +95,6 @@ const PARTS = [
   '.action-label',
 ];
 
-/** Each part's box and text under `root`. */
-function partsOf(page: Page, root: string) {
-  return page.evaluate(
-    ({ root, parts }) =>
-      parts.flatMap((part) =>
-        [...document.querySelectorAll(`${root} ${part}`)].map((element) => {
-          const box = element.getBoundingClientRect();
-          return {
-            part,
-            box: [box.x, box.y, box.width, box.height].map((v) => Math.round(v)),
-            text: (element.textContent ?? '').replace(/[ \n]+/g, ' ').trim(),
-          };
-        }),
-      ),
-    { root, parts: PARTS },
-  );
-}
-
 test.describe('the home frame on Android', () => {
   test.skip(({ platform }) => platform !== 'android', 'drawn in the Material look only');
 
@@ -139,13 +121,13 @@ test.describe('the home frame on Android', () => {
     const frame = page.locator('#launch.home-frame');
     await expect(frame.locator('.wallet-balance')).toHaveText('4321');
     await expect.poll(() => shell.splashVisible).toBe(false);
-    const framed = await partsOf(page, '#launch.home-frame');
+    const framed = await partsOf(page, '#launch.home-frame', PARTS);
     expect(framed.length).toBeGreaterThanOrEqual(PARTS.length);
 
     release();
     await expect(page.locator('page-welcome')).toBeVisible();
     await expect(frame).toHaveCount(0);
-    expect(await partsOf(page, 'page-welcome')).toEqual(framed);
+    expect(await partsOf(page, 'page-welcome', PARTS)).toEqual(framed);
     expect(api.sent(Endpoint.welcome)).toHaveLength(1);
   });
 });
