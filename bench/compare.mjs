@@ -15,6 +15,7 @@ import {
   benchTapsSideBySide,
   blankColdStart,
   launch,
+  longTasks,
 } from './lib/app.mjs';
 import { benchLighthouse } from './lib/lighthouse.mjs';
 import { startService } from './lib/hosts.mjs';
@@ -100,7 +101,7 @@ try {
   const f = (v) => (v === undefined ? '—' : `${Math.round(v)} ms`);
   process.stdout.write(
     `\nblank content ${f(blankContent)} (first paint ${f(pick(blankSamples, 'firstPaint'))}, longest task ` +
-      `${f(median(blankSamples.map((s) => Math.max(0, ...s.longTasks.map((x) => x.duration)))))})\n`,
+      `${f(longTasks(blankSamples, 'settledAt').longest)})\n`,
   );
   for (const t of targets) {
     const settled = pick(t.samples, 'settledAt');
@@ -108,7 +109,9 @@ try {
       `${t.dir}\n  settled ${f(settled)} (${(settled / blankContent).toFixed(2)}× blank content), ` +
         `synced first ${f(pick(t.samples, 'contentAt'))}, welcome alert ${f(pick(t.samples, 'alertAt'))}, ` +
         `first paint ${f(pick(t.samples, 'firstPaint'))} (${(pick(t.samples, 'firstPaint') / blankContent).toFixed(2)}×), ` +
-        `longest task ${f(median(t.samples.map((s) => Math.max(0, ...s.longTasks.map((x) => x.duration)))))}, ` +
+        `longest task ${f(longTasks(t.samples, 'settledAt').longest)}, ` +
+        `real screen ${f(pick(t.samples, 'realAt'))} (${(pick(t.samples, 'realAt') / blankContent).toFixed(2)}×, ` +
+        `longest task before it ${f(longTasks(t.samples, 'realAt').longest)}), ` +
         `"Wait..." drawn in ${t.samples.filter((s) => s.overlayFrames > 0).length}, over the synced screen in ` +
         `${t.samples.filter((s) => s.overlayFramesAfterContent > 0).length} of ${runs}\n`,
     );

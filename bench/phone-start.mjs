@@ -15,7 +15,14 @@ import { pathToFileURL } from 'node:url';
 import { devices } from '@playwright/test';
 import { NativeShell } from '../e2e/shell/native-shell.ts';
 import { BENCH_TAP_LIMIT, prepareService, registerUser } from './lib/accounts.mjs';
-import { QUIET_MS, SYNCED_BALANCE, launch, settleWatcher, throttle } from './lib/app.mjs';
+import {
+  QUIET_MS,
+  SYNCED_BALANCE,
+  launch,
+  longTasks,
+  settleWatcher,
+  throttle,
+} from './lib/app.mjs';
 import { startService } from './lib/hosts.mjs';
 import { median, ratio } from './lib/stats.mjs';
 
@@ -137,14 +144,19 @@ export async function benchPhoneStart(
       welcomeAlert: pick(app, 'alertAt'),
       firstContentfulPaint: pick(app, 'firstContentfulPaint'),
       runsWithOverlay: app.filter((r) => r.overlayFrames > 0).length,
+      tasks: longTasks(app, 'settledAt'),
+      real: pick(app, 'realAt'),
+      realTasks: longTasks(app, 'realAt'),
       samples: app,
     },
     blank: {
       content: blankContent,
       firstContentfulPaint: pick(blank, 'firstContentfulPaint'),
+      tasks: longTasks(blank, 'settledAt'),
       samples: blank,
     },
     ratio: ratio(pick(app, 'settledAt'), blankContent),
+    realRatio: ratio(pick(app, 'realAt'), blankContent),
   };
 }
 

@@ -106,6 +106,22 @@ function phoneRows(phone) {
     `${ms(phone.blank.firstContentfulPaint)} blank`,
     ratio(phone.app.firstContentfulPaint, phone.blank.firstContentfulPaint),
   );
+  add(
+    '  longest task until settled / time beyond 50 ms per task, summed, median',
+    `${ms(phone.app.tasks.longest)} / ${ms(phone.app.tasks.blocking)}`,
+    `${ms(phone.blank.tasks.longest)} / ${ms(phone.blank.tasks.blocking)} blank`,
+    ratio(phone.app.tasks.longest, phone.blank.tasks.longest),
+    '≤ 50 ms longest',
+    phone.app.tasks.longest <= 50,
+  );
+  add(
+    '  the real home screen (the tappable Angular screen) / its longest task before, median',
+    `${ms(phone.app.real)} / ${ms(phone.app.realTasks.longest)}`,
+    `${ms(phone.blank.content)} blank content`,
+    phone.realRatio,
+    '≤ 50 ms longest',
+    phone.app.realTasks.longest <= 50,
+  );
   return out;
 }
 

@@ -29,7 +29,10 @@ export async function launch() {
 // - `overlayFrames` / `overlayFramesAfterContent`: frames that drew a loading overlay, and those of them that
 //   drew it over the content already shown (a flash of "Wait..." over a finished screen);
 // - `alertAt`: the first painted frame showing an alert containing `alertText`, when given;
-// - `longTasks`: the main thread's tasks of 50 ms or more that started before the screen settled.
+// - `realAt`: with `frameSelector`, the first painted frame in which the framework's own screen (`selector`, not
+//   the frame) shows `text`: the screen the user can tap;
+// - `longTasks`: the main thread's tasks of 50 ms or more that started before the watch ended (each with its
+//   start, so that the figures can count those before `settledAt` or before `realAt`).
 // A rAF callback sees the frame's DOM; a message posted from it is handled once that frame has been painted.
 export function settleWatcher({ selector, frameSelector, text, alertText, coveredBy, quietMs }) {
   const marks = { overlayFrames: 0, overlayFramesAfterContent: 0, unsettled: 0, longTasks: [] };
@@ -37,7 +40,7 @@ export function settleWatcher({ selector, frameSelector, text, alertText, covere
   // Every task of 50 ms or more on the page's main thread (Long Tasks API), until the screen settled.
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (marks.settledAt === undefined || entry.startTime < marks.settledAt)
+      if (marks.done !== true)
         marks.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
@@ -46,17 +49,18 @@ export function settleWatcher({ selector, frameSelector, text, alertText, covere
     channel.port1.onmessage = () => done(performance.now());
     channel.port2.postMessage(0);
   };
-  const contentShown = () => {
-    // The frame the app draws in its launch screen's place shows the screen's content itself.
-    if (frameSelector !== undefined) {
-      const drawn = document.querySelector(frameSelector);
-      if (
-        drawn !== null &&
-        (drawn.textContent ?? '').includes(text) &&
-        drawn.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-      )
-        return true;
-    }
+  const frameShown = () => {
+    if (frameSelector === undefined) return false;
+    const drawn = document.querySelector(frameSelector);
+    return (
+      drawn !== null &&
+      (drawn.textContent ?? '').includes(text) &&
+      drawn.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  // The frame the app draws in its launch screen's place shows the screen's content itself.
+  const contentShown = () => frameShown() || screenShown();
+  const screenShown = () => {
     // Under the app's launch screen nothing of the screen can be seen yet.
     const cover = coveredBy === undefined ? null : document.querySelector(coveredBy);
     if (cover !== null && cover.checkVisibility({ opacityProperty: true })) return false;
@@ -76,6 +80,12 @@ export function settleWatcher({ selector, frameSelector, text, alertText, covere
     if (loadings.some(drawn)) {
       marks.overlayFrames += 1;
       if (marks.contentAt !== undefined) marks.overlayFramesAfterContent += 1;
+    }
+    if (frameSelector !== undefined && marks.realSeen === undefined && screenShown()) {
+      marks.realSeen = now;
+      afterPaint((at) => {
+        marks.realAt = at;
+      });
     }
     if (content && marks.contentSeen === undefined) {
       marks.contentSeen = now;
@@ -112,7 +122,8 @@ export function settleWatcher({ selector, frameSelector, text, alertText, covere
     if (
       quiet &&
       marks.settledAt !== undefined &&
-      (alertText === undefined || marks.alertAt !== undefined)
+      (alertText === undefined || marks.alertAt !== undefined) &&
+      (frameSelector === undefined || marks.realAt !== undefined)
     ) {
       marks.done = true;
       return;
@@ -206,6 +217,21 @@ function downloadOf(files) {
   };
 }
 
+/**
+ * Per run, the longest of the main thread's long tasks that started before the run's `mark`, and the time they
+ * held the thread beyond 50 ms each, summed: the medians over the runs.
+ */
+export function longTasks(samples, mark) {
+  const before = (run) =>
+    run.longTasks.filter((t) => run[mark] === undefined || t.start < run[mark]);
+  return {
+    longest: median(samples.map((r) => Math.max(0, ...before(r).map((t) => t.duration)))),
+    blocking: median(
+      samples.map((r) => before(r).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)),
+    ),
+  };
+}
+
 /** One cold start of the app to its settled home screen, the welcome alert shown. */
 export const appColdStart = (browser, { url, records, welcome, rate = 4 }) =>
   coldStart(browser, {
@@ -246,13 +272,6 @@ export async function benchStart(
   }
   const pick = (samples, key) => median(samples.map((r) => r[key]).filter((v) => v !== undefined));
   const blankContent = pick(blank, 'contentAt');
-  // Per run: the longest task until settled, and the time tasks held the thread beyond 50 ms each.
-  const tasks = (samples) => ({
-    longest: median(samples.map((r) => Math.max(0, ...r.longTasks.map((t) => t.duration)))),
-    blocking: median(
-      samples.map((r) => r.longTasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)),
-    ),
-  });
   return {
     rate,
     runs,
@@ -264,18 +283,21 @@ export async function benchStart(
       firstContentfulPaint: pick(app, 'firstContentfulPaint'),
       runsWithOverlay: app.filter((r) => r.overlayFrames > 0).length,
       runsWithOverlayAfterContent: app.filter((r) => r.overlayFramesAfterContent > 0).length,
-      tasks: tasks(app),
+      tasks: longTasks(app, 'settledAt'),
+      real: pick(app, 'realAt'),
+      realTasks: longTasks(app, 'realAt'),
       samples: app.map(({ files: _files, ...marks }) => marks),
     },
     blank: {
       content: blankContent,
       firstPaint: pick(blank, 'firstPaint'),
       firstContentfulPaint: pick(blank, 'firstContentfulPaint'),
-      tasks: tasks(blank),
+      tasks: longTasks(blank, 'settledAt'),
       samples: blank.map(({ files: _files, ...marks }) => marks),
     },
     ratio: ratio(pick(app, 'settledAt'), blankContent),
     firstPaintRatio: ratio(pick(app, 'firstPaint'), blankContent),
+    realRatio: ratio(pick(app, 'realAt'), blankContent),
     download: { app: downloadOf(app[0].files), blank: downloadOf(blank[0].files) },
   };
 }
@@ -634,6 +656,22 @@ export function appRows({ start, taps, heap }) {
       ratio(start.app.tasks.longest, start.blank.tasks.longest),
       '≤ 50 ms longest',
       start.app.tasks.longest <= 50,
+    );
+    add(
+      'Cold start to the real home screen (the tappable Angular screen itself showing the synced balance), median',
+      ms(start.app.real),
+      `${ms(start.blank.content)} blank content`,
+      start.realRatio,
+      '≤ 1.10× blank content',
+      start.realRatio !== undefined && start.realRatio <= 1.1,
+    );
+    add(
+      '  longest task before the real home screen / time beyond 50 ms per task, summed, median',
+      `${ms(start.app.realTasks.longest)} / ${ms(start.app.realTasks.blocking)}`,
+      `${ms(start.blank.tasks.longest)} / ${ms(start.blank.tasks.blocking)} blank`,
+      ratio(start.app.realTasks.longest, start.blank.tasks.longest),
+      '≤ 50 ms longest',
+      start.app.realTasks.longest <= 50,
     );
     add(
       '  runs that drew "Wait..." at all / over the synced screen',
