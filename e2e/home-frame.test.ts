@@ -13,6 +13,7 @@ import {
 } from './helpers/fixtures';
 import { congratulation, partsOf } from './helpers/home';
 import { setTextSize } from './helpers/layout';
+import { namesScreen, routeScripts } from './helpers/scripts';
 
 // The parts of the home screen that the frame drawn before the app starts stands in for.
 const PARTS = [
@@ -38,13 +39,7 @@ const FRAME = '#launch.home-frame';
 async function holdHomeScreen(page: Page): Promise<() => void> {
   let release = (): void => undefined;
   const released = new Promise<void>((done) => (release = done));
-  await page.route('**/*.js', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    // The home screen's chunk names its selector in quotes or, once chunks are merged, backticks.
-    if (/["'`]page-welcome["'`]/.test(body)) await released;
-    await route.fulfill({ response, body });
-  });
+  await routeScripts(page, (body) => (namesScreen(body, 'page-welcome') ? released : 'pass'));
   return release;
 }
 

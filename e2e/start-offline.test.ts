@@ -14,6 +14,7 @@ import {
 import { cachedAssets, listedFiles } from './helpers/offline-copy';
 import { settled } from './helpers/scenes';
 import { CALCULATION, FAILURE_TOAST } from './helpers/share';
+import { namesScreen, routeScripts } from './helpers/scripts';
 
 /** A slow mobile network, as DevTools throttles one: every request waits and trickles in. */
 async function throttle(page: Page, latency = 300): Promise<void> {
@@ -118,9 +119,13 @@ test.describe('start-up on a slow network', () => {
     });
     await registerForm(page).continue.click();
     await expect(page.locator('ion-loading')).toContainText('Wait...');
-    const marks = await page.evaluate(
-      () => (window as unknown as { __wait: { tap: number; shown: number } }).__wait,
-    );
+    // The overlay is in the page before its first visible frame: wait for that frame's mark.
+    const marks = (await (
+      await page.waitForFunction(() => {
+        const wait = (window as unknown as { __wait: { tap?: number; shown?: number } }).__wait;
+        return wait.shown !== undefined && wait;
+      })
+    ).jsonValue()) as { tap: number; shown: number };
     // Well under one round trip of this network: nothing was fetched for it.
     expect(marks.shown - marks.tap).toBeLessThan(600);
   });
@@ -129,13 +134,9 @@ test.describe('start-up on a slow network', () => {
     page,
   }) => {
     let refuse = true;
-    await page.route('**/*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (refuse && /["'`]page-register["'`]/.test(body))
-        return route.abort('internetdisconnected');
-      return route.fulfill({ response, body });
-    });
+    await routeScripts(page, (body) =>
+      refuse && namesScreen(body, 'page-register') ? 'refuse' : 'pass',
+    );
     await page.goto('/');
     const launch = page.locator('#launch');
     await expect(launch.getByRole('alert')).toHaveText(FAILURE_TOAST);
@@ -153,12 +154,7 @@ test('a screen whose code cannot be fetched says so, and the screen below stays'
   api,
 }) => {
   // The share screen's code is out of reach, as offline before any copy was kept.
-  await page.route('**/*.js', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (/["'`]page-share["'`]/.test(body)) return route.abort('internetdisconnected');
-    return route.fulfill({ response, body });
-  });
+  await routeScripts(page, (body) => (namesScreen(body, 'page-share') ? 'refuse' : 'pass'));
   await page.clock.setFixedTime(NOW);
   api.on(Endpoint.welcome, welcomeReply({ Settings: [{ Status: '0' }] }));
   await seedRecords(page, registeredRecords());

@@ -10,6 +10,7 @@ import {
   seedRecords,
   welcomeReply,
 } from './fixtures';
+import { namesScreen, routeScripts } from './scripts';
 
 export const NBSP = '\u00a0';
 
@@ -196,15 +197,10 @@ export async function openHomePaused(
   const released = new Promise<void>((done) => (release = done));
   let arrived = (): void => undefined;
   const held = new Promise<void>((done) => (arrived = done));
-  await page.route('**/*.js', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    // The home screen's chunk names its selector in quotes or, once chunks are merged, backticks.
-    if (/["'`]page-welcome["'`]/.test(body)) {
-      arrived();
-      await released;
-    }
-    await route.fulfill({ response, body });
+  await routeScripts(page, (body) => {
+    if (!namesScreen(body, 'page-welcome')) return 'pass';
+    arrived();
+    return released;
   });
   await page.clock.install({ time: NOW });
   await page.goto('/');

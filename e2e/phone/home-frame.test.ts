@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { Endpoint, NOW, registeredRecords, welcomeReply } from '../helpers/fixtures';
 import { closeWelcomeAlert, partsOf } from '../helpers/home';
 import { asTexts, expect, test } from '../shell/fixtures';
+import { namesScreen, routeScripts } from '../helpers/scripts';
 
 interface StartMarks {
   /** Balances the frame showed, in order. */
@@ -109,13 +110,7 @@ test.describe('the home frame on Android', () => {
     api.on(Endpoint.welcome, welcomeReply({ Balance: [{ Main_Balance: '4321' }] }));
     let release = (): void => undefined;
     const released = new Promise<void>((done) => (release = done));
-    await page.route('**/*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      // The home screen's chunk names its selector in quotes or backticks.
-      if (/["'`]page-welcome["'`]/.test(body)) await released;
-      await route.fulfill({ response, body });
-    });
+    await routeScripts(page, (body) => (namesScreen(body, 'page-welcome') ? released : 'pass'));
     await page.goto('/');
 
     const frame = page.locator('#launch.home-frame');

@@ -2,6 +2,7 @@ import { Endpoint, NOW, registeredRecords, welcomeReply } from '../helpers/fixtu
 import { fillForm, registerForm, registerReply } from '../helpers/account';
 import { closeWelcomeAlert } from '../helpers/home';
 import { asTexts, expect, seedWebViewStorage, stored, test } from '../shell/fixtures';
+import { namesScreen, routeScripts } from '../helpers/scripts';
 
 const home = (page: import('@playwright/test').Page) => page.locator('page-welcome');
 
@@ -115,12 +116,7 @@ test.describe('a phone start', () => {
   });
 
   test('the splash goes when the first screen cannot be loaded', async ({ page, shell }) => {
-    await page.route('**/*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (/["'`]page-register["'`]/.test(body)) return route.abort('internetdisconnected');
-      return route.fulfill({ response, body });
-    });
+    await routeScripts(page, (body) => (namesScreen(body, 'page-register') ? 'refuse' : 'pass'));
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
     await expect.poll(() => shell.splashVisible).toBe(false);
