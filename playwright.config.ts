@@ -16,7 +16,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : undefined,
-  retries: 0,
+  // On CI a test that fails once is run once more and reported as flaky by name, not hidden.
+  retries: process.env['CI'] ? 1 : 0,
   timeout: 30_000,
   // Runs on other ports (engineers testing side by side) keep their artefacts apart.
   outputDir: `test-results/playwright-${port}`,

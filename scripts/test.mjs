@@ -44,6 +44,23 @@ function count(label, file, read, exitedOk) {
   }
 }
 
+// A browser test that passed only on its retry is named, so that it gets mended rather than forgotten.
+function reportFlaky(file) {
+  if (!existsSync(file)) return;
+  const flaky = [];
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? [])
+      for (const test of spec.tests ?? [])
+        if (test.status === 'flaky')
+          flaky.push(`[${test.projectName}] ${[...titles, spec.title].join(' › ')}`);
+    for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
+  };
+  for (const suite of JSON.parse(readFileSync(file, 'utf8')).suites ?? [])
+    walk(suite, [suite.title]);
+  if (flaky.length > 0)
+    console.log(`browser tests that passed only on their retry:\n  ${flaky.join('\n  ')}`);
+}
+
 const vitestCounts = (report) => [report.numPassedTests, report.numFailedTests];
 
 if (!run('lint', 'npm', ['run', 'lint'])) failed += 1;
@@ -98,6 +115,7 @@ if (
     (report) => [report.stats.expected + report.stats.flaky, report.stats.unexpected],
     browserOk,
   );
+  reportFlaky(`${results}/${e2eReport}`);
 } else {
   failed += 1;
 }
