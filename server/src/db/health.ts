@@ -145,9 +145,12 @@ export class DatabaseHealth {
     return this.lost !== null;
   }
 
-  /** Throws DatabaseUnavailable when a write would be lost or would only wait for the lock. */
-  assertWritable(): void {
-    if (!this.seenBefore) {
+  /**
+   * Throws DatabaseUnavailable when a write would be lost or would only wait for the lock. `lookAtFiles` false:
+   * the write is committed where the files are looked at around each commit (the balance writer thread).
+   */
+  assertWritable(lookAtFiles = true): void {
+    if (lookAtFiles && !this.seenBefore) {
       this.seenBefore = true;
       setImmediate(() => (this.seenBefore = false));
       this.lookAtFiles();
@@ -159,8 +162,8 @@ export class DatabaseHealth {
    * Throws DatabaseUnavailable when the files were found damaged after this turn's writes: a reply about to
    * say a write was taken must not, when the file it went to was cut short or removed meanwhile.
    */
-  assertIntact(): void {
-    if (!this.seenAfter) {
+  assertIntact(lookAtFiles = true): void {
+    if (lookAtFiles && !this.seenAfter) {
       this.seenAfter = true;
       setImmediate(() => (this.seenAfter = false));
       this.lookAtFiles();

@@ -1,4 +1,4 @@
-import type { preHandlerAsyncHookHandler, preSerializationAsyncHookHandler } from 'fastify';
+import type { preHandlerHookHandler, preSerializationHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { describeDatabaseUrl } from '../db/postgres.js';
@@ -16,8 +16,11 @@ declare module 'fastify' {
     databaseHealth: () => Promise<string | null>;
   }
   interface FastifyContextConfig {
-    /** The route writes to the database: it is refused at once (503) when the database cannot take a write. */
-    writes?: boolean;
+    /**
+     * The route writes to the database: it is refused at once (503) when the database cannot take a write.
+     * 'queued': its write is a balance push, committed by the balance writer, which looks at the files itself.
+     */
+    writes?: boolean | 'queued';
   }
 }
 
@@ -56,18 +59,40 @@ export default fp<DatabasePluginOptions>(
     // The first probe starts with the service, so the first health check does not wait for its thread.
     void health.current();
     // Set on the writing routes alone, when they are added: a hook of every route would cost each read a
-    // promise and a turn of the microtask queue to learn that it does not write.
-    const guard: preHandlerAsyncHookHandler = async () => {
-      storage.assertWritable();
-    };
+    // promise and a turn of the microtask queue to learn that it does not write. Plain callbacks, not async
+    // functions: they decide at once, so a promise each would only add a turn.
+    const guardFor =
+      (queued: boolean): preHandlerHookHandler =>
+      (_request, _reply, done) => {
+        try {
+          storage.assertWritable(queued);
+        } catch (error) {
+          done(error as Error);
+          return;
+        }
+        done();
+      };
     // And before the reply: a write that went into files damaged meanwhile is answered 503, never "taken".
-    const intact: preSerializationAsyncHookHandler = async (_request, reply, payload) => {
-      // An error's own reply (the 503 this throws, among others) says nothing was taken.
-      if (reply.statusCode < 400) storage.assertIntact();
-      return payload;
+    const intactFor =
+      (queued: boolean): preSerializationHookHandler<unknown> =>
+      (_request, reply, payload, done) => {
+        try {
+          // An error's own reply (the 503 this throws, among others) says nothing was taken.
+          if (reply.statusCode < 400) storage.assertIntact(queued);
+        } catch (error) {
+          done(error as Error);
+          return;
+        }
+        done(null, payload);
+      };
+    const hooks = {
+      direct: { guard: guardFor(false), intact: intactFor(false) },
+      queued: { guard: guardFor(true), intact: intactFor(true) },
     };
     app.addHook('onRoute', (route) => {
-      if (route.config?.writes !== true) return;
+      const writes = route.config?.writes;
+      if (writes !== true && writes !== 'queued') return;
+      const { guard, intact } = hooks[writes === 'queued' ? 'queued' : 'direct'];
       const own = route.preHandler ?? [];
       route.preHandler = [guard, ...(Array.isArray(own) ? own : [own])];
       const serialize = route.preSerialization ?? [];

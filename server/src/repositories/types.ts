@@ -315,13 +315,14 @@ export interface Storage extends Repositories {
   /**
    * Asked before every write a request makes, so it must be cheap: throws DatabaseUnavailable (answered 503,
    * nothing written) when the write would be lost or could only wait for another process's lock.
+   * `queued`: the write is a balance push, committed where the files are looked at around each commit.
    */
-  assertWritable(): void;
+  assertWritable(queued?: boolean): void;
   /**
    * Asked before a reply says a write was taken: throws DatabaseUnavailable when the files it went to were found
-   * damaged or removed meanwhile.
+   * damaged or removed meanwhile (`queued` as above).
    */
-  assertIntact(): void;
+  assertIntact(queued?: boolean): void;
   /**
    * Told of a request's failure: a lock found taken or a full disk makes the next writes refused at once for a
    * moment; damaged files make every later write refused.

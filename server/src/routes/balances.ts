@@ -28,7 +28,7 @@ export const balancesRoutes: FastifyPluginAsyncTypebox<{ clock: Clock }> = async
 
   app.post(
     '/API_Update_Balance.php',
-    { schema: balanceSchema, config: { writes: true } },
+    { schema: balanceSchema, config: { writes: 'queued' } },
     async (request) => {
       const { User_Id: id, Balance: balance } = request.body;
       if (!Number.isSafeInteger(balance) || balance < 0)

@@ -74,6 +74,11 @@ export class SqliteBalancesRepository implements BalancesRepository {
     this.thread ??= new PushThread(settings, onError, entry);
   }
 
+  /** Whether pushes are committed on a writer thread that looks at the files around each commit itself. */
+  get filesWatchedByWriter(): boolean {
+    return this.thread?.watchesFiles === true;
+  }
+
   /** Waits for the pushes already taken to be written and answered, then ends the writer thread. */
   async close(): Promise<void> {
     await this.pushes.drained();

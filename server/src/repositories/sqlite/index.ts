@@ -53,12 +53,14 @@ export class SqliteStorage implements Storage {
     this.watch = new DatabaseHealth(db, db.name, onLost);
   }
 
-  assertWritable(): void {
-    this.watch.assertWritable();
+  // A push committed on the writer thread is looked after there: its files are looked at before and after each
+  // group's commit (push-writer.ts), so this thread would only do the same system calls again for each push.
+  assertWritable(queued = false): void {
+    this.watch.assertWritable(!(queued && this.balances.filesWatchedByWriter));
   }
 
-  assertIntact(): void {
-    this.watch.assertIntact();
+  assertIntact(queued = false): void {
+    this.watch.assertIntact(!(queued && this.balances.filesWatchedByWriter));
   }
 
   noteFailure(error: unknown): void {

@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseUnavailable } from '../../db/health.js';
 import { DATABASE_FILE } from '../../db/open.js';
 import { CRASH_USER } from '../../test-support/dying-push-thread.js';
@@ -108,6 +109,45 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the balance writer thread', () => {
       });
       expect(await storage.balances.ledger(id, 10)).toHaveLength(1);
     } finally {
+      await storage.close();
+    }
+  });
+
+  it('leaves the files to a running thread, and looks at them itself while a new thread has not yet answered', async () => {
+    const dataDir = tempDir();
+    const file = path.join(dataDir, DATABASE_FILE);
+    const storage = await openTestStorage(dataDir);
+    if (!(storage instanceof SqliteStorage)) throw new Error('SQLite only');
+    storage.writeInBackground(() => undefined, DYING);
+    const stat = vi.spyOn(fs, 'statSync');
+    try {
+      const { id } = (await storage.users.register('Asha', '9444400005', NOW)).user;
+      // Until the thread has answered, a push is guarded here as any write is.
+      stat.mockClear();
+      storage.assertWritable(true);
+      expect(stat).toHaveBeenCalled();
+      await storage.balances.push(id, 5, NOW, 1000);
+      await new Promise((resolve) => setImmediate(resolve));
+      stat.mockClear();
+      storage.assertWritable(true);
+      storage.assertIntact(true);
+      expect(stat).not.toHaveBeenCalled();
+      // A write on this thread's own connection is still looked after here.
+      storage.assertWritable();
+      expect(stat).toHaveBeenCalled();
+
+      // The thread dies; the file is replaced before the next push starts a new one, which would take the
+      // copy for whole: this thread, which knew the files before, finds it.
+      await expect(storage.balances.push(CRASH_USER, 5, NOW, 1000)).rejects.toThrow(
+        DatabaseUnavailable,
+      );
+      fs.copyFileSync(file, `${file}.copy`);
+      fs.renameSync(`${file}.copy`, file);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(() => storage.assertWritable(true)).toThrow(DatabaseUnavailable);
+      expect(await storage.health()).toContain('replaced');
+    } finally {
+      stat.mockRestore();
       await storage.close();
     }
   });

@@ -39,6 +39,8 @@ export class PushThread {
   private stopping = false;
   /** The last failure told, so that a thread failing to start is told once, not once a group. */
   private told: string | undefined;
+  /** The current thread has answered a group: its own look at the files has been under way since. */
+  private answered = false;
 
   constructor(
     private readonly settings: PushThreadSettings,
@@ -70,6 +72,15 @@ export class PushThread {
     });
   }
 
+  /**
+   * Whether the files are looked at around each commit by a running thread. A new thread takes the files as
+   * it finds them for whole: until it has answered a group, the service's thread, which has known the files
+   * since the start, looks at them too (a file replaced while a thread was down is found so).
+   */
+  get watchesFiles(): boolean {
+    return this.worker !== undefined && this.answered;
+  }
+
   /** Ends the thread once the group it holds, if any, is written. */
   async stop(): Promise<void> {
     this.stopping = true;
@@ -85,10 +96,12 @@ export class PushThread {
     // SQLite waits for a lock. A stop message lets it finish the group it holds.
     const worker = startThread(this.entry.from, this.entry.name, this.settings);
     worker.unref();
+    this.answered = false;
     worker.on('message', (reply: ThreadReply) => {
       const pending = this.pending;
       this.pending = undefined;
       worker.unref();
+      if (this.worker === worker) this.answered = true;
       if (pending === undefined) return;
       if ('failed' in reply) return pending.reject(revive(reply.failed));
       this.told = undefined;
