@@ -23,6 +23,7 @@ import {
   recordWrites,
   remainingFigure,
   rewardedTap,
+  setDraws,
   tapLimitMessage,
   writesOf,
 } from './helpers/home';
@@ -162,6 +163,58 @@ test.describe('box reward', () => {
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await shown.getByRole('button', { name: 'Ok' }).click();
     await expect(congratulation(page)).toHaveCount(0);
+  });
+
+  test('a later tap brings up the congratulation made while the last was up, with its own points, in the same order', async ({
+    page,
+    api,
+  }) => {
+    await controlRandom(page, [0.06]);
+    await openHome(page, api, { reply: syncWith(10, 100) });
+    expect(await rewardedTap(page, api)).toBe(7);
+    // The next one waits hidden, as no congratulation: one only, however many taps.
+    const waiting = page.locator('ion-alert.overlay-hidden');
+    await expect(waiting).toHaveCount(1);
+    await expect(page.locator('ion-alert.alertCustomCss')).toHaveCount(0);
+
+    await setDraws(page, [0.5]);
+    let answer = (): void => undefined;
+    api.on(Endpoint.updateBalance, () => ({
+      hold: new Promise((done) => (answer = () => done({ json: { status: 1, msg: 'ok' } }))),
+    }));
+    await boxCard(page).click();
+    const shown = congratulation(page);
+    await expect(shown).toBeVisible();
+    await expect(shown.locator('.alert-title')).toHaveText(` ${NBSP.repeat(4)}Congratulation`);
+    await expect(shown.locator('.alert-message')).toHaveText(
+      `${NBSP.repeat(18)}you win 51  Points.`,
+    );
+    await expect(shown.getByRole('button')).toHaveText(['Ok']);
+    await expect.poll(() => pushedBalances(api)).toEqual([107, 158]);
+
+    const loading = page.locator('ion-loading');
+    await expect(loading).toContainText('Wait...');
+    const zIndex = (locator: ReturnType<typeof alert>) =>
+      locator.evaluate((el) => Number(getComputedStyle(el).zIndex));
+    expect(await zIndex(loading)).toBeGreaterThan(await zIndex(shown));
+    const ad = page.locator('[data-ad-kind="interstitial"]');
+    await expect(ad).toHaveAttribute('data-ad-unit', 'interstitial-unit');
+    expect(await zIndex(ad)).toBeGreaterThan(await zIndex(loading));
+
+    answer();
+    await expect(loading).toHaveCount(0);
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    // Focus is back in the alert on top, as with one made at the tap.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => !!document.activeElement?.closest('ion-alert.alertCustomCss:not(.overlay-hidden)'),
+        ),
+      )
+      .toBe(true);
+    await shown.getByRole('button', { name: 'Ok' }).click();
+    await expect(congratulation(page)).toHaveCount(0);
+    await expect(waiting).toHaveCount(1);
   });
 
   for (const [label, reply] of [

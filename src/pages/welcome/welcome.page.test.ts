@@ -142,6 +142,13 @@ describe('WelcomePage boxClick', () => {
               calls.push(['alert', options.header]);
               return {};
             },
+            readyAlert: (options: { header: string }) => {
+              calls.push(['ready', options.header]);
+              return {
+                present: async (changes: unknown) => void calls.push(['ready alert', changes]),
+                discard: record('discard'),
+              };
+            },
           },
         },
         {
@@ -192,6 +199,48 @@ describe('WelcomePage boxClick', () => {
       ['push', 151],
     ]);
     expect([home.tempCLK, home.bal, home.myRand]).toEqual([3, 151, 51]);
+  });
+
+  it('makes the next congratulation while one is up; the next tap only fills in its points', async () => {
+    const home = page();
+    calls = [];
+    home.boxClick();
+    await new Promise((settled) => setTimeout(settled, 0));
+    const header = ' \u00a0\u00a0\u00a0\u00a0Congratulation';
+    // Made without its class, so that it is no congratulation on the screen until it is brought up.
+    expect(calls.slice(-1)).toEqual([['ready', header]]);
+
+    stored = { ...stored, count: 4, balance: 151 };
+    calls = [];
+    home.boxClick();
+    await new Promise((settled) => setTimeout(settled, 0));
+    expect(calls).toEqual([
+      ['rollover'],
+      ['count', 5],
+      ['balance', 202],
+      ['ad', 'interstitial', { interstitial: 'inter-unit', rewarded: 'video-unit' }],
+      [
+        'ready alert',
+        {
+          message:
+            '<span class="award-indent">' +
+            '\u00a0'.repeat(18) +
+            '</span>you win <b>51 </b> Points.',
+          cssClass: 'alertCustomCss',
+        },
+      ],
+      ['push', 202],
+      ['ready', header],
+    ]);
+  });
+
+  it('discards the congratulation made ahead when the screen goes', async () => {
+    const home = page();
+    home.boxClick();
+    await new Promise((settled) => setTimeout(settled, 0));
+    calls = [];
+    TestBed.resetTestingModule();
+    expect(calls).toEqual([['discard']]);
   });
 
   it('with the rewarded video, pushes at once and congratulates once the video has gone; taps meanwhile wait', async () => {

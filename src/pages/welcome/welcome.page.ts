@@ -20,7 +20,12 @@ import { PayoutNotice } from '../../providers/payouts/payout-notice';
 import { RANDOM } from '../../providers/utils/clock';
 import { DailyCounters } from '../../providers/utils/daily-counters';
 import { displayText, greetingTitle, shownLimit } from '../../providers/utils/display';
-import { FeedbackProvider, GENERIC_FAILURE, ToastKind } from '../../providers/utils/feedback';
+import {
+  FeedbackProvider,
+  GENERIC_FAILURE,
+  ReadyAlert,
+  ToastKind,
+} from '../../providers/utils/feedback';
 import { RecordsProvider } from '../../providers/utils/records';
 import { ServerSettingsProvider } from '../../providers/utils/server-settings';
 import { tapOutcome } from './box-reward';
@@ -37,6 +42,20 @@ const NBSP = '\u00a0';
 
 // A tap's push waits for the frame answering the tap and the one bringing its alert up.
 const BOX_PUSH_FRAMES = 2;
+
+const CONGRATULATION_HEADER = ' ' + NBSP.repeat(4) + 'Congratulation';
+const CONGRATULATION_CLASS = 'alertCustomCss';
+
+/** The congratulation's text for `reward` points. */
+function congratulationMessage(reward: number): string {
+  return (
+    '<span class="award-indent">' +
+    NBSP.repeat(18) +
+    '</span>you win <b>' +
+    reward +
+    ' </b> Points.'
+  );
+}
 
 /**
  * The home screen: the home sync each time it is built, the gift box that earns points, and
@@ -73,6 +92,16 @@ export class WelcomePage implements OnInit {
 
   // A rewarded tap's video is loading or showing: its congratulation is still to come.
   private boxAdPending = false;
+
+  // The next tap's congratulation, made while this tap's is up, so that a tap only fills in its
+  // points: Ionic builds a new alert over several frames.
+  private readyCongratulation: ReadyAlert | undefined;
+  private gone = false;
+  private readonly dropReadyAlert = inject(DestroyRef).onDestroy(() => {
+    this.gone = true;
+    this.readyCongratulation?.discard();
+    this.readyCongratulation = undefined;
+  });
 
   // Settles once the welcome alert is up, so the update dialog is stacked above it.
   private welcomeShown: Promise<unknown> = Promise.resolve();
@@ -266,15 +295,30 @@ export class WelcomePage implements OnInit {
   }
 
   private congratulate(reward: number): void {
-    void this.present({
-      header: ' ' + NBSP.repeat(4) + 'Congratulation',
-      cssClass: 'alertCustomCss',
-      message:
-        '<span class="award-indent">' +
-        NBSP.repeat(18) +
-        '</span>you win <b>' +
-        reward +
-        ' </b> Points.',
+    const message = congratulationMessage(reward);
+    const ready = this.readyCongratulation;
+    this.readyCongratulation = undefined;
+    // The ready one takes its class only now: until then it is no congratulation on the screen.
+    const shown = ready
+      ? ready.present({ message, cssClass: CONGRATULATION_CLASS })
+      : this.feedback.presentAlert({
+          header: CONGRATULATION_HEADER,
+          cssClass: CONGRATULATION_CLASS,
+          message,
+          buttons: ['Ok'],
+        });
+    shown.then(
+      () => this.readyNextCongratulation(),
+      (failure: unknown) => console.error(failure),
+    );
+  }
+
+  /** Makes the next tap's congratulation while this one is up and the box lies under it. */
+  private readyNextCongratulation(): void {
+    if (this.gone) return;
+    this.readyCongratulation?.discard();
+    this.readyCongratulation = this.feedback.readyAlert({
+      header: CONGRATULATION_HEADER,
       buttons: ['Ok'],
     });
   }

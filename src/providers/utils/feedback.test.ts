@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeLoading, ManualFrames } from '../../testing/frames';
 import { FeedbackProvider, GENERIC_FAILURE, markHindi } from './feedback';
-import { FRAME_SCHEDULER } from './wait-overlay';
+import { BEFORE_PAINT, FRAME_SCHEDULER } from './wait-overlay';
 
 /** A stand-in for one Ionic overlay: records what was created, presented and dismissed. */
 class FakeOverlay {
@@ -57,10 +57,12 @@ describe('FeedbackProvider', () => {
   let frames: ManualFrames;
   let toasts: FakeController;
   let alerts: FakeController;
+  let painting: ManualFrames;
 
   beforeEach(() => {
     loading = new FakeLoadingController();
     frames = new ManualFrames();
+    painting = new ManualFrames();
     toasts = new FakeController();
     alerts = new FakeController();
     TestBed.configureTestingModule({
@@ -68,6 +70,7 @@ describe('FeedbackProvider', () => {
         FeedbackProvider,
         { provide: LoadingController, useValue: loading },
         { provide: FRAME_SCHEDULER, useValue: frames.schedule },
+        { provide: BEFORE_PAINT, useValue: painting.schedule },
         { provide: ToastController, useValue: toasts },
         { provide: AlertController, useValue: alerts },
       ],
@@ -251,6 +254,119 @@ describe('FeedbackProvider', () => {
       await settle();
       expect(error).toHaveBeenCalledWith(expect.stringContaining('could not be shown'), failure);
       vi.restoreAllMocks();
+    });
+  });
+  describe('readyAlert', () => {
+    /**
+     * Ionic's alert as far as a ready one needs it: a real element whose message is drawn again
+     * in the next frame once it is set (Ionic queues that before anything asked later).
+     */
+    class DrawnAlert {
+      readonly element = document.createElement('div');
+      presented = 0;
+      removed = false;
+      cssClass: unknown;
+      private text: string;
+      constructor(readonly options: { message?: string; cssClass?: string }) {
+        this.text = options.message ?? '';
+        this.cssClass = options.cssClass;
+        this.element.innerHTML = `<div class="alert-message">${this.text}</div>`;
+      }
+      get message(): string {
+        return this.text;
+      }
+      set message(text: string) {
+        this.text = text;
+        painting.schedule(() => {
+          this.element.innerHTML = `<div class="alert-message">${text}</div>`;
+        });
+      }
+      querySelectorAll(selector: string): NodeListOf<Element> {
+        return this.element.querySelectorAll(selector);
+      }
+      async present(): Promise<void> {
+        this.presented++;
+      }
+      onDidDismiss(): Promise<unknown> {
+        return new Promise(() => undefined);
+      }
+      remove(): void {
+        this.removed = true;
+      }
+    }
+    let made: DrawnAlert[];
+
+    beforeEach(() => {
+      made = [];
+      vi.spyOn(alerts, 'create').mockImplementation(async (options) => {
+        const alert = new DrawnAlert(options);
+        made.push(alert);
+        return alert as unknown as FakeOverlay;
+      });
+    });
+
+    afterEach(() => vi.restoreAllMocks());
+
+    it('is made at once, and brought up with its changes only once the next frame is drawn', async () => {
+      const ready = feedback.readyAlert({ header: 'Well done', buttons: ['Ok'] });
+      await settle();
+      expect(made).toHaveLength(1);
+      expect(made[0].presented).toBe(0);
+
+      const shown = ready.present({ message: 'you win <b>7</b>', cssClass: 'won' });
+      await settle();
+      expect(made[0].presented).toBe(0);
+      frames.next();
+      expect(await shown).toBe(made[0]);
+      expect(made).toHaveLength(1);
+      expect([made[0].presented, made[0].message, made[0].cssClass]).toEqual([
+        1,
+        'you win <b>7</b>',
+        'won',
+      ]);
+    });
+
+    it('marks the Hindi of the texts it is given once they are drawn, before the frame is painted', async () => {
+      const ready = feedback.readyAlert({ message: 'first' });
+      const shown = ready.present({ message: 'Saved<br><span class="lang-hi">सुरक्षित</span>' });
+      frames.next();
+      await shown;
+      painting.next();
+      const marked = made[0].element.querySelectorAll('[lang="hi"]');
+      expect([...marked].map((element) => element.textContent)).toEqual(['सुरक्षित']);
+    });
+
+    it('is brought up once: a second present rejects, a discard afterwards keeps it', async () => {
+      const ready = feedback.readyAlert({ message: 'once' });
+      const shown = ready.present();
+      await expect(ready.present()).rejects.toThrow('taken already');
+      frames.next();
+      await shown;
+      ready.discard();
+      await settle();
+      expect([made[0].presented, made[0].removed]).toEqual([1, false]);
+    });
+
+    it('discarded unshown, leaves the page and can no longer be brought up', async () => {
+      const ready = feedback.readyAlert({ message: 'unused' });
+      ready.discard();
+      await settle();
+      expect(made[0].removed).toBe(true);
+      await expect(ready.present()).rejects.toThrow('taken already');
+      expect(frames.pending).toBe(0);
+    });
+
+    it('one that could not be made rejects when brought up, and is logged when never used', async () => {
+      const failure = new Error('alert code not loaded');
+      vi.spyOn(alerts, 'create').mockRejectedValue(failure);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const used = feedback.readyAlert({ message: 'used' });
+      const shown = used.present();
+      frames.next();
+      await expect(shown).rejects.toBe(failure);
+      feedback.readyAlert({ message: 'unused' });
+      await settle();
+      expect(error.mock.calls).toEqual([[expect.stringContaining('made ahead'), failure]]);
     });
   });
 });

@@ -4,7 +4,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { isWhollyHindi } from './hindi-text';
-import { FRAME_SCHEDULER, WaitOverlay } from './wait-overlay';
+import { BEFORE_PAINT, FRAME_SCHEDULER, WaitOverlay } from './wait-overlay';
 
 /** The kinds of toast: each gives its style class; any other number gives none. */
 export const ToastKind = { negative: 0, positive: 1 } as const;
@@ -35,6 +35,20 @@ const overlays = {
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
 };
 
+/**
+ * An alert built ahead of its time and kept hidden in the page (see `FeedbackProvider.readyAlert`).
+ * It is brought up once, or discarded.
+ */
+export interface ReadyAlert {
+  /**
+   * Brings the alert up once the next frame is drawn, with `changes` (what is known only now)
+   * set on it first; settles once it is up. A second call rejects.
+   */
+  present(changes?: Partial<AlertOptions>): Promise<HTMLIonAlertElement>;
+  /** Takes the alert out of the page unshown; after `present`, does nothing. */
+  discard(): void;
+}
+
 const TOAST_CLASS: Record<number, string> = {
   [ToastKind.negative]: 'negative-toast-message',
   [ToastKind.positive]: 'positive-toast-message',
@@ -48,6 +62,7 @@ const TOAST_CLASS: Record<number, string> = {
 export class FeedbackProvider {
   private readonly injector = inject(Injector);
   private readonly nextFrame = inject(FRAME_SCHEDULER);
+  private readonly beforePaint = inject(BEFORE_PAINT);
   private readonly document = inject(DOCUMENT);
   private loader: WaitOverlay | undefined;
   // Toasts up or on their way, and how many screen changes there have been: a toast belongs to
@@ -162,9 +177,64 @@ export class FeedbackProvider {
     await new Promise<void>((resolve) => this.nextFrame(resolve));
     const alertCtrl = await this.controller(overlays.alert);
     const alert = await alertCtrl.create(options);
+    return this.bringUp(alert, opener, false);
+  }
+
+  /**
+   * Builds an alert now and keeps it hidden, for one that must come up quickly later: Ionic
+   * builds an alert over several frames, so one made when it is asked for comes up well after
+   * the tap that asked. Bringing up a ready one costs only the texts set by its `present`.
+   * Call it while the user is busy with something else (another alert is up), never on the
+   * way to a frame.
+   */
+  readyAlert(options: AlertOptions): ReadyAlert {
+    const made = this.controller(overlays.alert).then((alertCtrl) => alertCtrl.create(options));
+    // A failure is told to whoever brings it up; one never brought up is only logged.
+    let taken = false;
+    made.catch((failure: unknown) => {
+      if (!taken) console.error('The alert could not be made ahead', failure);
+    });
+    return {
+      present: async (changes = {}) => {
+        if (taken) throw new Error('This alert has been taken already');
+        taken = true;
+        const opener = this.document.activeElement;
+        // As a new one: after the frame answering the tap that asked for it.
+        await new Promise<void>((resolve) => this.nextFrame(resolve));
+        const alert = await made;
+        Object.assign(alert, changes);
+        return this.bringUp(alert, opener, Object.keys(changes).length > 0);
+      },
+      discard: () => {
+        if (taken) return;
+        taken = true;
+        made.then(
+          (alert) => alert.remove(),
+          () => undefined,
+        );
+      },
+    };
+  }
+
+  /**
+   * Presents a made alert; `changed` when texts were set on it after it was drawn, which Ionic
+   * draws anew in the next frame.
+   */
+  private async bringUp(
+    alert: HTMLIonAlertElement,
+    opener: Element | null,
+    changed: boolean,
+  ): Promise<HTMLIonAlertElement> {
     // Marked before it comes in, so no voice reads its Hindi unmarked meanwhile.
     markHindi(alert);
     markWhollyHindi(alert);
+    // Texts set now are drawn in the next frame: they are marked there, before it is painted.
+    if (changed) {
+      this.beforePaint(() => {
+        markHindi(alert);
+        markWhollyHindi(alert);
+      });
+    }
     void alert.onDidDismiss().then(() => this.focusBack(opener));
     await alert.present();
     return alert;

@@ -20,6 +20,15 @@ export const FRAME_SCHEDULER = new InjectionToken<FrameScheduler>('after the nex
   },
 });
 
+/**
+ * Runs `callback` in the next frame, before it is painted, after the work already queued for
+ * that frame (Ionic draws a changed overlay there).
+ */
+export const BEFORE_PAINT = new InjectionToken<(callback: () => void) => void>(
+  'in the next frame, before it is painted',
+  { providedIn: 'root', factory: () => (callback) => void requestAnimationFrame(() => callback()) },
+);
+
 /** What the overlay needs of Ionic's loading element. */
 export type LoadingElement = Pick<
   HTMLIonLoadingElement,
