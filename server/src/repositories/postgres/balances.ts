@@ -1,105 +1,162 @@
-import { withTransaction, type Pool } from '../../db/postgres.js';
+import type { Pool } from '../../db/postgres.js';
 import { dayKey, dayStart } from '../../lib/time.js';
 import { LEDGER_COLUMNS, toLedgerEntry, type LedgerRow } from '../rules/ledger-rows.js';
-import { judgePush } from '../rules/push-rule.js';
 import type { BalancesRepository, LedgerEntry, PushOutcome } from '../types.js';
+import { Batches, type ItemResult } from './batches.js';
 
 /** The points a user's pushes added since a moment: what the day's allowance counts, in a push and a read alike. */
 const EARNED_SINCE =
   "SELECT COALESCE(SUM(new_balance - old_balance), 0)::bigint AS n FROM ledger WHERE user_id = $1 AND at >= $2 AND kind = 'push'";
 
+interface PushRequest {
+  userId: string;
+  newBalance: number;
+  now: Date;
+  allowance: number;
+}
+
+interface SyncRequest {
+  userId: string;
+  now: Date;
+}
+
+/** One push's outcome as `push_batch` (migration 011) answers it. */
+interface PushRow {
+  ok: boolean;
+  why: 'unknown-user' | 'lower' | 'over-allowance' | null;
+  held: number | null;
+  told: number | null;
+  earned: number | null;
+  added: number;
+}
+
+const PUSH_BATCH =
+  'SELECT * FROM push_batch($1::text[], $2::bigint[], $3::text[], $4::timestamptz[], $5::timestamptz[], $6::bigint[])';
+
+/** The outcome `judgePush` gives, from what `push_batch`, which applies the same rules, answered. */
+export function outcomeOf(row: PushRow): PushOutcome {
+  const balance = row.held ?? 0;
+  switch (row.why) {
+    case 'unknown-user':
+      return { accepted: false, reason: 'unknown-user' };
+    case 'lower':
+      return { accepted: false, reason: 'lower', balance, reported: row.told ?? 0 };
+    case 'over-allowance':
+      return { accepted: false, reason: 'over-allowance', balance, earnedToday: row.earned ?? 0 };
+    case null:
+      return row.added > 0
+        ? { accepted: true, balance, changed: true }
+        : { accepted: true, balance, changed: false };
+  }
+}
+
+const SYNC_STATES =
+  'SELECT id, balance, reported_balance, active_day FROM users WHERE id = ANY($1::text[])';
+
+/** How many batches of each kind one instance keeps at the database at once, and how large one may be. */
+export const PUSH_BATCHES = { inFlight: 2, size: 64 };
+export const SYNC_BATCHES = { inFlight: 2, size: 64 };
+
 export class PostgresBalancesRepository implements BalancesRepository {
-  constructor(private readonly pool: Pool) {}
+  private readonly pushes: Batches<PushRequest, PushOutcome>;
+  private readonly syncs: Batches<SyncRequest, number | undefined>;
+
+  constructor(private readonly pool: Pool) {
+    this.pushes = new Batches((batch) => this.pushBatch(batch), {
+      ...PUSH_BATCHES,
+      keyOf: (push) => push.userId,
+    });
+    this.syncs = new Batches((batch) => this.syncBatch(batch), SYNC_BATCHES);
+  }
 
   /**
-   * One transaction per push, and a row lock on the user (`SELECT … FOR UPDATE`) first: pushes to one user from
-   * any number of instances queue on that lock, and each reads the balance, the reported figure and the day's
-   * increases only once it holds it (read committed takes a fresh snapshot per statement), so the rules see
-   * every push, payout and adjustment before it and the ledger rows chain. Different users do not wait.
+   * A row lock on the user (`SELECT … FOR UPDATE`) first: pushes to one user from any number of instances queue
+   * on that lock, and each reads the balance, the reported figure and the day's increases only once it holds it
+   * (read committed takes a fresh snapshot per statement), so the rules see every push, payout and adjustment
+   * before it and the ledger rows chain. Different users do not wait, and pushes that arrive together share
+   * one transaction (one push per user in each).
    */
   push(userId: string, newBalance: number, now: Date, allowance: number): Promise<PushOutcome> {
-    return withTransaction(this.pool, async (client) => {
-      const locked = await client.query<{
-        balance: number;
-        reported_balance: number;
-        replaced_reported: number | null;
-      }>({
-        name: 'push-lock',
-        text: 'SELECT balance, reported_balance, replaced_reported FROM users WHERE id = $1 FOR UPDATE',
-        values: [userId],
-      });
-      const user = locked.rows[0];
-      if (user === undefined) return { accepted: false, reason: 'unknown-user' };
-      let earned = 0;
-      // The day's increases matter only to a push that may add something.
-      if (
-        newBalance > user.reported_balance ||
-        (user.replaced_reported !== null && newBalance > user.replaced_reported)
-      ) {
-        const sum = await client.query<{ n: number }>({
-          name: 'earned-today',
-          text: EARNED_SINCE,
-          values: [userId, dayStart(now)],
-        });
-        earned = sum.rows[0]?.n ?? 0;
-      }
-      const { outcome, increase } = judgePush(
-        {
-          balance: user.balance,
-          reported: user.reported_balance,
-          replaced: user.replaced_reported,
-        },
-        newBalance,
-        allowance,
-        () => earned,
+    return this.pushes.submit({ userId, newBalance, now, allowance });
+  }
+
+  private async pushBatch(batch: PushRequest[]): Promise<ItemResult<PushOutcome>[]> {
+    try {
+      return (await this.judgeAndWrite(batch)).map((value) => ({ ok: true, value }));
+    } catch (error) {
+      if (batch.length === 1) return [{ ok: false, error }];
+      // One push's trouble (a row held locked too long, say) must not fail the others: each goes again alone.
+      // Going again is safe even if the failed commit did land: a push carries the phone's whole figure, so the
+      // second reading of it finds nothing more to add.
+      return Promise.all(
+        batch.map(async (push): Promise<ItemResult<PushOutcome>> => {
+          try {
+            const [value] = await this.judgeAndWrite([push]);
+            return value === undefined ? { ok: false, error } : { ok: true, value };
+          } catch (alone) {
+            return { ok: false, error: alone };
+          }
+        }),
       );
-      if (!outcome.accepted) {
-        if (outcome.reason !== 'unknown-user')
-          await client.query({
-            name: 'push-refusal',
-            text: `INSERT INTO push_refusals (day, user_id, reason, count) VALUES ($1, $2, $3, 1)
-                   ON CONFLICT (day, user_id, reason) DO UPDATE SET count = push_refusals.count + 1`,
-            values: [dayKey(now), userId, outcome.reason],
-          });
-      } else if (increase > 0) {
-        await client.query({
-          name: 'push-write',
-          text: `WITH changed AS (
-                   UPDATE users SET balance = balance + $2, reported_balance = $3, replaced_reported = NULL,
-                     active_day = $4 WHERE id = $1)
-                 INSERT INTO ledger (user_id, at, kind, old_balance, new_balance, reported)
-                 VALUES ($1, $5, 'push', $6, $7, $3)`,
-          values: [
-            userId,
-            increase,
-            newBalance,
-            dayKey(now),
-            now.toISOString(),
-            user.balance,
-            user.balance + increase,
-          ],
-        });
-      }
-      return outcome;
+    }
+  }
+
+  /** One call, one commit: the database judges each push by the shared rules under its row's lock. */
+  private async judgeAndWrite(batch: PushRequest[]): Promise<PushOutcome[]> {
+    const { rows } = await this.pool.query<PushRow>({
+      name: 'push-batch',
+      text: PUSH_BATCH,
+      values: [
+        batch.map((push) => push.userId),
+        batch.map((push) => push.newBalance),
+        batch.map((push) => dayKey(push.now)),
+        batch.map((push) => dayStart(push.now)),
+        batch.map((push) => push.now.toISOString()),
+        batch.map((push) => push.allowance),
+      ],
     });
+    if (rows.length !== batch.length)
+      throw new Error(`push_batch answered ${rows.length} outcomes for ${batch.length} pushes`);
+    return rows.map(outcomeOf);
   }
 
   // Read first: nearly every sync finds nothing to record (the user synced today and nothing changed), and then
-  // one statement answers. Only otherwise the update, which checks again under its row lock.
-  async syncBalance(userId: string, now: Date): Promise<number | undefined> {
-    const day = dayKey(now);
+  // one statement, shared by the syncs that arrive together, answers. Only otherwise the update, which checks
+  // again under its row lock.
+  syncBalance(userId: string, now: Date): Promise<number | undefined> {
+    return this.syncs.submit({ userId, now });
+  }
+
+  private async syncBatch(batch: SyncRequest[]): Promise<ItemResult<number | undefined>[]> {
     const { rows } = await this.pool.query<{
+      id: string;
       balance: number;
       reported_balance: number;
       active_day: string | null;
     }>({
-      name: 'sync-state',
-      text: 'SELECT balance, reported_balance, active_day FROM users WHERE id = $1',
-      values: [userId],
+      name: 'sync-states',
+      text: SYNC_STATES,
+      values: [[...new Set(batch.map((sync) => sync.userId))]],
     });
-    const user = rows[0];
-    if (user === undefined) return undefined;
-    if (user.reported_balance === user.balance && user.active_day === day) return user.balance;
+    const users = new Map(rows.map((row) => [row.id, row]));
+    return Promise.all(
+      batch.map(async ({ userId, now }): Promise<ItemResult<number | undefined>> => {
+        const user = users.get(userId);
+        if (user === undefined) return { ok: true, value: undefined };
+        const day = dayKey(now);
+        if (user.reported_balance === user.balance && user.active_day === day)
+          return { ok: true, value: user.balance };
+        try {
+          return { ok: true, value: await this.recordTold(userId, day) };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      }),
+    );
+  }
+
+  /** Records the balance as told to the phone on `day`, and answers it. */
+  private async recordTold(userId: string, day: string): Promise<number | undefined> {
     const changed = await this.pool.query<{ balance: number }>({
       name: 'sync-told',
       text: `UPDATE users SET reported_balance = balance, active_day = $2,

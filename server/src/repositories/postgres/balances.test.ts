@@ -1,0 +1,316 @@
+import pg from 'pg';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { dayKey } from '../../lib/time.js';
+import {
+  openTestStorage,
+  sql,
+  tempDir,
+  testConfig,
+  TEST_ENGINE,
+} from '../../test-support/harness.js';
+import { judgePush, type PushState } from '../rules/push-rule.js';
+import type { PushOutcome, Storage } from '../types.js';
+import { PostgresStorage } from './index.js';
+
+const NOW = new Date('2026-03-01T06:00:00.000Z');
+const YESTERDAY = '2026-02-28T23:00:00.000Z';
+
+let open: Storage[] = [];
+afterEach(async () => {
+  await Promise.all(open.map((storage) => storage.close()));
+  open = [];
+});
+
+async function storageOf(env: Record<string, string> = {}) {
+  const dataDir = tempDir();
+  const storage = await openTestStorage(dataDir, { env });
+  open.push(storage);
+  if (!(storage instanceof PostgresStorage)) throw new Error('not on PostgreSQL');
+  return { storage, dataDir };
+}
+
+interface Case extends PushState {
+  id: string;
+  earned: number;
+  pushed: number;
+  allowance: number;
+}
+
+/** A user in the given state, with push rows of today adding up to `earned` (and rows that must not count). */
+async function addUser(storage: Storage, state: Case, n: number): Promise<void> {
+  await sql(
+    storage,
+    `INSERT INTO users (id, user_name, contact_no, contact_key, balance, reported_balance, replaced_reported, created_at)
+     VALUES (?, 'Case', ?, ?, ?, ?, ?, ?)`,
+    [
+      state.id,
+      String(9500000000 + n),
+      String(9500000000 + n),
+      state.balance,
+      state.reported,
+      state.replaced,
+      YESTERDAY,
+    ],
+  );
+  const rows: Array<[string, string, number, number]> = [
+    // Yesterday's push and today's adjustment are not the day's increases.
+    [YESTERDAY, 'push', 0, 40],
+    ['2026-03-01T01:00:00.000Z', 'adjustment', 40, 90],
+  ];
+  if (state.earned > 0) {
+    const part = Math.floor(state.earned / 2);
+    rows.push(['2026-03-01T02:00:00.000Z', 'push', 90, 90 + part]);
+    rows.push(['2026-03-01T03:00:00.000Z', 'push', 90 + part, 90 + state.earned]);
+  }
+  for (const [at, kind, from, to] of rows)
+    await sql(
+      storage,
+      'INSERT INTO ledger (user_id, at, kind, old_balance, new_balance) VALUES (?, ?, ?, ?, ?)',
+      [state.id, at, kind, from, to],
+    );
+}
+
+/** A small seeded generator (mulberry32), so that a failing case can be found again. */
+function random(seed: number): (n: number) => number {
+  let a = seed >>> 0;
+  return (n) => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
+  };
+}
+
+/** Counts the calls of the pool that carry the named statement. */
+function countCalls(storage: PostgresStorage, name: string): () => number {
+  const spy = vi.spyOn(storage.pool, 'query');
+  return () =>
+    spy.mock.calls.filter(
+      ([config]) =>
+        typeof config === 'object' &&
+        config !== null &&
+        (config as { name?: string }).name === name,
+    ).length;
+}
+
+describe.runIf(TEST_ENGINE === 'postgres')('balance pushes on PostgreSQL', () => {
+  it('are judged as the shared rules judge them, written or counted as refused, many in one call', async () => {
+    const { storage } = await storageOf();
+    const pick = random(26);
+    const cases: Case[] = [];
+    for (let n = 0; n < 160; n++) {
+      const reported = pick(300);
+      const replaced = pick(3) === 0 ? null : pick(300);
+      const near = [reported, replaced ?? reported];
+      cases.push({
+        id: `case${String(n).padStart(3, '0')}`,
+        balance: pick(400),
+        reported,
+        replaced,
+        earned: pick(3) === 0 ? 0 : pick(200),
+        // Often right at, just over or just under a figure the push is read from.
+        pushed:
+          pick(5) === 0 ? (near[pick(2)] ?? 0) : Math.max(0, (near[pick(2)] ?? 0) + pick(61) - 20),
+        allowance: pick(250),
+      });
+    }
+    // And the allowance's edge: the day's increases reaching it exactly, and one point over.
+    for (const over of [0, 1, 0, 1])
+      cases.push({
+        id: `edge${cases.length}`,
+        balance: 100,
+        reported: 100,
+        replaced: null,
+        earned: 60,
+        pushed: 140,
+        allowance: 100 - over,
+      });
+    for (const [n, state] of cases.entries()) await addUser(storage, state, n);
+    const calls = countCalls(storage, 'push-batch');
+
+    const outcomes = await Promise.all([
+      ...cases.map((c) => storage.balances.push(c.id, c.pushed, NOW, c.allowance)),
+      storage.balances.push('no-such-user', 10, NOW, 100),
+    ]);
+
+    expect(outcomes.at(-1)).toEqual({ accepted: false, reason: 'unknown-user' });
+    expect(calls()).toBeLessThan(cases.length / 4);
+    const kinds = new Set<string>();
+    for (const [i, c] of cases.entries()) {
+      const { outcome, increase } = judgePush(c, c.pushed, c.allowance, () => c.earned);
+      expect(outcomes[i], JSON.stringify(c)).toEqual(outcome);
+      kinds.add(outcome.accepted ? `accepted ${increase > 0}` : outcome.reason);
+      const [user] = await sql<{
+        balance: number;
+        reported_balance: number;
+        replaced_reported: number | null;
+        active_day: string | null;
+      }>(
+        storage,
+        'SELECT balance, reported_balance, replaced_reported, active_day FROM users WHERE id = ?',
+        [c.id],
+      );
+      const written = await sql<{
+        old_balance: number;
+        new_balance: number;
+        reported: number;
+        at: string;
+      }>(
+        storage,
+        "SELECT old_balance, new_balance, reported, at FROM ledger WHERE user_id = ? AND at = ? AND kind = 'push'",
+        [c.id, NOW.toISOString()],
+      );
+      const refusals = await sql<{ reason: string; count: number }>(
+        storage,
+        'SELECT reason, count FROM push_refusals WHERE user_id = ? AND day = ?',
+        [c.id, dayKey(NOW)],
+      );
+      if (increase > 0) {
+        expect(user).toEqual({
+          balance: c.balance + increase,
+          reported_balance: c.pushed,
+          replaced_reported: null,
+          active_day: dayKey(NOW),
+        });
+        expect(written).toEqual([
+          {
+            old_balance: c.balance,
+            new_balance: c.balance + increase,
+            reported: c.pushed,
+            at: NOW.toISOString(),
+          },
+        ]);
+      } else {
+        expect(user).toEqual({
+          balance: c.balance,
+          reported_balance: c.reported,
+          replaced_reported: c.replaced,
+          active_day: null,
+        });
+        expect(written).toEqual([]);
+      }
+      expect(refusals).toEqual(outcome.accepted ? [] : [{ reason: outcome.reason, count: 1 }]);
+    }
+    // The table reached every outcome there is.
+    expect([...kinds].sort()).toEqual([
+      'accepted false',
+      'accepted true',
+      'lower',
+      'over-allowance',
+    ]);
+  });
+
+  it("apply one user's pushes one after the other, in the order they came, however many come at once", async () => {
+    const { storage } = await storageOf();
+    const ids = ['a-user', 'b-user'];
+    for (const [n, id] of ids.entries())
+      await addUser(
+        storage,
+        { id, balance: 0, reported: 0, replaced: null, earned: 0, pushed: 0, allowance: 0 },
+        n,
+      );
+    const series = [10, 20, 15, 20, 35, 300, 40];
+    const sent = series.flatMap((figure) => ids.map((id) => ({ id, figure })));
+    const outcomes = await Promise.all(
+      sent.map(({ id, figure }) => storage.balances.push(id, figure, NOW, 100)),
+    );
+
+    for (const id of ids) {
+      let state: PushState = { balance: 0, reported: 0, replaced: null };
+      let earned = 0;
+      const expected: PushOutcome[] = [];
+      for (const figure of series) {
+        const { outcome, increase } = judgePush(state, figure, 100, () => earned);
+        expected.push(outcome);
+        if (increase > 0) {
+          state = { balance: state.balance + increase, reported: figure, replaced: null };
+          earned += increase;
+        }
+      }
+      expect(outcomes.filter((_, i) => sent[i]?.id === id)).toEqual(expected);
+      const ledger = await storage.balances.ledger(id, 20);
+      // Newest first, each row starting where the one before it ended.
+      expect(ledger.slice(0, 4).map((row) => [row.oldBalance, row.newBalance])).toEqual([
+        [35, 40],
+        [20, 35],
+        [10, 20],
+        [0, 10],
+      ]);
+    }
+  });
+
+  it('fail alone when a row is held locked too long: the others in its call are written', async () => {
+    const { storage, dataDir } = await storageOf({ DATABASE_LOCK_TIMEOUT_MS: '300' });
+    const ids = ['held', 'free-1', 'free-2'];
+    for (const [n, id] of ids.entries())
+      await addUser(
+        storage,
+        { id, balance: 0, reported: 0, replaced: null, earned: 0, pushed: 0, allowance: 0 },
+        n,
+      );
+    const holder = new pg.Client({ connectionString: testConfig(dataDir).databaseUrl ?? '' });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query("SELECT 1 FROM users WHERE id = 'held' FOR UPDATE");
+      const settled = await Promise.allSettled(
+        ids.map((id) => storage.balances.push(id, 10, NOW, 100)),
+      );
+      expect(settled[0]).toMatchObject({ status: 'rejected', reason: { code: '55P03' } });
+      expect(settled.slice(1)).toEqual([
+        { status: 'fulfilled', value: { accepted: true, balance: 10, changed: true } },
+        { status: 'fulfilled', value: { accepted: true, balance: 10, changed: true } },
+      ]);
+      await holder.query('ROLLBACK');
+      expect(await storage.balances.push('held', 10, NOW, 100)).toEqual({
+        accepted: true,
+        balance: 10,
+        changed: true,
+      });
+      // Each point in exactly one ledger row.
+      for (const id of ids)
+        expect((await storage.balances.ledger(id, 5))[0]).toMatchObject({
+          oldBalance: 0,
+          newBalance: 10,
+        });
+    } finally {
+      await holder.end();
+    }
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('home syncs on PostgreSQL', () => {
+  it('answer and record each balance, many read in one statement', async () => {
+    const { storage } = await storageOf();
+    const today = dayKey(NOW);
+    const users = [
+      { id: 'told-today', balance: 50, reported: 50, replaced: null, day: today },
+      { id: 'never-synced', balance: 30, reported: 30, replaced: null, day: null },
+      { id: 'paid-out', balance: 5, reported: 80, replaced: null, day: today },
+      { id: 'synced-yesterday', balance: 70, reported: 70, replaced: 60, day: '2026-02-28' },
+    ];
+    for (const [n, u] of users.entries()) {
+      await addUser(storage, { ...u, earned: 0, pushed: 0, allowance: 0 }, n);
+      await sql(storage, 'UPDATE users SET active_day = ? WHERE id = ?', [u.day, u.id]);
+    }
+    const calls = countCalls(storage, 'sync-states');
+    const ids = [...users.map((u) => u.id), 'no-such-user', 'told-today', 'paid-out'];
+    const answers = await Promise.all(ids.map((id) => storage.balances.syncBalance(id, NOW)));
+
+    expect(answers).toEqual([50, 30, 5, 70, undefined, 50, 5]);
+    expect(calls()).toBe(1);
+    expect(
+      await sql(
+        storage,
+        'SELECT id, reported_balance, replaced_reported, active_day FROM users ORDER BY id',
+      ),
+    ).toEqual([
+      { id: 'never-synced', reported_balance: 30, replaced_reported: null, active_day: today },
+      // The phone's 80 is kept as the figure the sync replaced, until the phone shows it took the 5.
+      { id: 'paid-out', reported_balance: 5, replaced_reported: 80, active_day: today },
+      { id: 'synced-yesterday', reported_balance: 70, replaced_reported: 60, active_day: today },
+      { id: 'told-today', reported_balance: 50, replaced_reported: null, active_day: today },
+    ]);
+  });
+});
