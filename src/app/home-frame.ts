@@ -36,9 +36,9 @@ const T = escapedTexts();
 const MARKUP = `
 <div class="frame-header">
   <div class="frame-toolbar">
-    <div class="frame-start"><img class="header-logo" src="assets/imgs/logolight.png" alt="" /></div>
+    <div class="bar-start"><img class="header-logo" src="assets/imgs/logolight.png" alt="" /></div>
     <div class="frame-title"><div class="frame-title-text"><span class="title-text">${T.title}</span></div></div>
-    <div class="frame-end">
+    <div class="bar-end">
       <div class="wallet">
         <img class="wallet-icon" src="assets/imgs/wallet.png" alt="" width="24" height="24" />
         <span class="wallet-balance"></span>
