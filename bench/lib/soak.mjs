@@ -10,7 +10,7 @@ import { initialFiles } from './sizes.mjs';
 import { startGenerator } from './loadgen.mjs';
 import { APP_HEADERS, FORM, registerUsers, requests } from './service.mjs';
 import { BROWSER_ACCEPT_ENCODING } from './accounts.mjs';
-import { ratio } from './stats.mjs';
+import { median, ratio } from './stats.mjs';
 import { MB, ms, rowList } from './table.mjs';
 
 const USERS = 500;
@@ -18,7 +18,7 @@ const PASSWORD = 'bench soak console password';
 /** Figures held to the budget: [key, what it is, how it is shown]. */
 const FIGURES = [
   ['rss', 'RSS', MB],
-  ['heapUsed', 'V8 heap used', MB],
+  ['heapUsed', 'V8 heap used (median of the period, asked each second)', MB],
   ['fds', 'open file descriptors', String],
   ['wal', 'WAL file', MB],
   ['sessions', 'console session rows', String],
@@ -123,16 +123,24 @@ async function soakOne({
     for (let period = 1; period <= periods; period++) {
       const batch = await payoutBatch(host.url, cookie);
       const cpuBefore = (await host.ask({ type: 'cpu' })).cpu;
-      const result = await generator.run({
-        targets: [{ url: host.url, connections: 20, mix }],
-        seconds: periodSeconds,
-        rate,
-      });
+      const heaps = [];
+      const heapWatch = setInterval(() => {
+        void host.ask({ type: 'heap' }).then(({ heapUsed }) => heaps.push(heapUsed));
+      }, 1000);
+      const result = await generator
+        .run({
+          targets: [{ url: host.url, connections: 20, mix }],
+          seconds: periodSeconds,
+          rate,
+        })
+        .finally(() => clearInterval(heapWatch));
       const cpuAfter = (await host.ask({ type: 'cpu' })).cpu;
       const memory = await host.ask({ type: 'memory' });
       const sample = {
         period,
         ...memory,
+        heapAtEnd: memory.heapUsed,
+        heapUsed: median([...heaps, memory.heapUsed]),
         // The cores the service kept busy, and how late the generator sent its requests: a p99 that grows
         // while the first stays low and the second grows is the machine's, not the service's.
         serviceCores: (cpuAfter - cpuBefore) / 1e6 / periodSeconds,

@@ -157,6 +157,11 @@ process.on('message', (message) => {
       answer({ cpu: user + system, gcMs });
       break;
     }
+    case 'heap': {
+      // The V8 heap alone, asked for while the load runs: a collected heap is a sawtooth, one point of it says little.
+      answer({ heapUsed: process.memoryUsage().heapUsed });
+      break;
+    }
     case 'memory': {
       // What a soak watches: the process's memory (all threads), its open files, the log's size, the sessions.
       const usage = process.memoryUsage();
