@@ -49,7 +49,7 @@ test.describe('home banner on Android', () => {
       const box = await locator.boundingBox();
       return box ? box.y + box.height : Number.NaN;
     };
-    const content = page.locator('page-welcome ion-content');
+    const content = page.locator('page-welcome .home-content');
     expect(await bottomOf(content)).toBeCloseTo(viewport, 0);
 
     await page.clock.runFor(BANNER_DELAY + 300);

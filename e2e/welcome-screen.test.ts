@@ -15,13 +15,13 @@ test.describe('home screen', () => {
   test('shows the header, the box card and the two actions', async ({ page, api }) => {
     await openHome(page, api);
     const home = page.locator('page-welcome');
-    const toolbar = home.locator('ion-toolbar');
-    await expect(toolbar).toHaveAttribute('color', 'primary');
+    const toolbar = home.locator('header .home-toolbar');
+    await expect(toolbar).toHaveCSS('background-color', 'rgb(106, 27, 154)');
     await expect(toolbar.locator('img.header-logo')).toHaveAttribute(
       'src',
       'assets/imgs/logolight.png',
     );
-    await expect(toolbar.locator('ion-title')).toHaveText('Tindra');
+    await expect(home.getByRole('heading', { level: 1 })).toHaveText('Tindra');
     await expect(walletButton(page)).toHaveAccessibleName('Wallet 250 P');
     await expect(walletButton(page).locator('img')).toHaveAttribute(
       'src',

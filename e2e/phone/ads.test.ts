@@ -132,7 +132,7 @@ test.describe('the Android banner on screen', () => {
     await expect.poll(() => shell.events.map((e) => e.event)).toContain('bannerAdLoaded');
     const viewport = page.viewportSize()?.height ?? 0;
     const top = viewport - (shell.banner?.height ?? 0);
-    await expect.poll(() => bottomOf(page, 'page-welcome ion-content')).toBeLessThanOrEqual(top);
+    await expect.poll(() => bottomOf(page, 'page-welcome .home-content')).toBeLessThanOrEqual(top);
 
     await boxCard(page).click();
     await expect(toast(page)).toBeVisible();
@@ -149,7 +149,7 @@ test.describe('the Android banner on screen', () => {
     await openPhoneHome(page, shell, api, { reply: quietWelcome(), welcome: 'none' });
     await expect.poll(() => shell.events.map((e) => e.event)).toContain('bannerAdFailedToLoad');
     const viewport = page.viewportSize()?.height ?? 0;
-    expect(await bottomOf(page, 'page-welcome ion-content')).toBeCloseTo(viewport, 0);
+    expect(await bottomOf(page, 'page-welcome .home-content')).toBeCloseTo(viewport, 0);
     await phoneRewardedTap(page, shell, api);
   });
 });

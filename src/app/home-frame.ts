@@ -27,17 +27,17 @@ export function storedFigures(read: (key: string) => string | null): HomeFigures
   });
 }
 
-// The home screen's template without Angular and Ionic: plain elements in the places, sizes and
-// colours of the real ones (`home-frame` styles in the global style sheet), with the screen's own
-// texts and icons. Nothing in it takes focus: the launch screen it fills is hidden from assistive
+// The home screen's template without Angular: its elements and classes (the shared home styles
+// in the global style sheet), with the screen's own texts and icons, its buttons and heading as
+// plain boxes. Nothing in it takes focus: the launch screen it fills is hidden from assistive
 // technology until it goes. Blanks between elements go, as Angular drops them from templates, so
 // the texts read alike.
 const T = escapedTexts();
 const MARKUP = `
-<div class="frame-header">
-  <div class="frame-toolbar">
+<div class="home-header">
+  <div class="home-toolbar">
     <div class="bar-start"><img class="header-logo" src="assets/imgs/logolight.png" alt="" /></div>
-    <div class="frame-title"><div class="frame-title-text"><span class="title-text">${T.title}</span></div></div>
+    <div class="home-title"><span class="home-title-text"><span class="title-text">${T.title}</span></span></div>
     <div class="bar-end">
       <div class="wallet">
         <img class="wallet-icon" src="assets/imgs/wallet.png" alt="" width="24" height="24" />
@@ -47,7 +47,7 @@ const MARKUP = `
     </div>
   </div>
 </div>
-<div class="frame-content">
+<div class="home-content">
   <div class="home-body">
     <div class="box-card">
       <span class="remaining">

@@ -6,12 +6,6 @@ import {
   computed,
   inject,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavService, PageName } from '../../app/navigation';
 import { AdService } from '../../providers/ad-service/ad-service';
 import { DeviceBridge, safeWebAddress } from '../../providers/device/device-bridge';
@@ -63,7 +57,6 @@ function congratulationMessage(reward: number): string {
  */
 @Component({
   selector: 'page-welcome',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './welcome.page.html',
 })
