@@ -54,7 +54,7 @@ const SYNC_STATES =
   'SELECT id, balance, reported_balance, active_day FROM users WHERE id = ANY($1::text[])';
 
 /** How many batches of each kind one instance keeps at the database at once, and how large one may be. */
-export const PUSH_BATCHES = { inFlight: 2, size: 64 };
+export const PUSH_BATCHES = { inFlight: 4, size: 64 };
 export const SYNC_BATCHES = { inFlight: 2, size: 64 };
 
 export class PostgresBalancesRepository implements BalancesRepository {
