@@ -29,8 +29,6 @@ export function connectionCap(setting: number | null, fileLimit: number | null):
   return Math.max(16, fileLimit - Math.max(RESERVED_FILES, Math.floor(fileLimit / 20)));
 }
 
-const waiting = Symbol('waiting for its first request');
-
 /**
  * Caps the sockets clients hold. Each open socket is a file descriptor: 22,000 slow-header sockets, each cut
  * at its time limit and opened again, held the service at its open-file limit, and real requests went
@@ -56,15 +54,19 @@ export function guardConnections(
   }
   if (!perAddress) return { max };
   const heads = new Map<string, number>();
-  const done = (socket: Socket & { [waiting]?: string }) => {
-    const address = socket[waiting];
+  // The sockets yet to send their first request head, with their address. Kept here, not on the sockets: a
+  // property added to a socket and deleted again turns it into a slow dictionary object, which made every
+  // later request on it cost more time and more garbage collection.
+  const waiting = new Map<Socket, string>();
+  const done = (socket: Socket) => {
+    const address = waiting.get(socket);
     if (address === undefined) return;
-    delete socket[waiting];
+    waiting.delete(socket);
     const left = (heads.get(address) ?? 1) - 1;
     if (left <= 0) heads.delete(address);
     else heads.set(address, left);
   };
-  server.on('connection', (socket: Socket & { [waiting]?: string }) => {
+  server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (heads.get(address) ?? 0) + 1;
     if (count > config.headersPerAddress) {
@@ -75,9 +77,12 @@ export function guardConnections(
       return;
     }
     heads.set(address, count);
-    socket[waiting] = address;
+    waiting.set(socket, address);
     socket.once('close', () => done(socket));
   });
-  server.on('request', (request: { socket: Socket }) => done(request.socket));
+  // Most requests come on sockets that have sent one before: nothing is waiting then, and nothing is looked up.
+  server.on('request', (request: { socket: Socket }) => {
+    if (waiting.size > 0) done(request.socket);
+  });
   return { max };
 }
