@@ -1,16 +1,20 @@
 // The checkpoint thread's own code (started by startCheckpoints): a connection of its own that copies the
-// write-ahead log back into the database file every few milliseconds.
+// write-ahead log back into the database file every few milliseconds, and, when asked, probes the database
+// for the health endpoint every second (so that one thread, not two, each with its own heap, watches it).
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { CheckpointSettings } from './checkpoints.js';
 import { FileWatch } from './file-intact.js';
+import { probeDatabase } from './probe.js';
 
 const port = parentPort;
 if (port === null) throw new Error('the checkpoints run in a worker thread');
-const { file, synchronous, everyMs } = workerData as CheckpointSettings;
+const { file, synchronous, everyMs, probe } = workerData as CheckpointSettings;
 const db = new Database(file, { fileMustExist: true });
 // The checkpoint syncs the log before copying it and the database after, as the service's own would.
 db.pragma(`synchronous = ${synchronous}`);
+// The probe's wait for the write lock; a PASSIVE checkpoint never waits, whatever the setting.
+if (probe !== undefined) db.pragma(`busy_timeout = ${Math.trunc(probe.lockWaitMs)}`);
 // PASSIVE never waits for a reader or writer: it copies what it can now and leaves the rest for next time.
 const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
 // A journal cut short or emptied underneath reads as zeros: copying it back would write them over the database,
@@ -50,8 +54,20 @@ const timer = setInterval(() => {
   }
 }, everyMs);
 
+const look = () => {
+  if (probe === undefined) return;
+  const report = lost ? null : probeDatabase(db, watch, file, probe.minFreeBytes);
+  if (report === null) return;
+  // Lost files stop the checkpoints too: copying a damaged journal back would spoil what is whole.
+  if ('lost' in report) lost = true;
+  port.postMessage({ probe: report });
+};
+look();
+const probeTimer = probe === undefined ? undefined : setInterval(look, probe.everyMs);
+
 port.on('message', () => {
   clearInterval(timer);
+  clearInterval(probeTimer);
   watch.close();
   db.close();
   port.close();

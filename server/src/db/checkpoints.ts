@@ -1,5 +1,6 @@
 import { startThread } from '../lib/threads.js';
 import { describeDamage, type FileDamage } from './file-intact.js';
+import type { ProbeReport, ProbeSettings } from './health.js';
 import type { Db } from './open.js';
 
 /** How often the thread copies the write-ahead log back: at 2000 pushes a second, about 900 pages each time. */
@@ -15,6 +16,8 @@ export interface CheckpointSettings {
   file: string;
   synchronous: string;
   everyMs: number;
+  /** The health probe the same thread runs as well (see probeDatabase); none when not given. */
+  probe?: Omit<ProbeSettings, 'file'>;
 }
 
 const SYNCHRONOUS = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
@@ -36,11 +39,13 @@ export function startCheckpoints(
   onError: (message: string) => void,
   everyMs = CHECKPOINT_EVERY_MS,
   onLost: (damage: FileDamage) => void = (damage) => onError(describeDamage(damage)),
-): { stop: () => Promise<void> } {
+  probe?: { settings: Omit<ProbeSettings, 'file'>; onReport: (report: ProbeReport) => void },
+): { stop: () => Promise<void>; exited: Promise<void> } {
   const settings: CheckpointSettings = {
     file: db.name,
     synchronous: synchronousOf(db),
     everyMs,
+    ...(probe === undefined ? {} : { probe: probe.settings }),
   };
   db.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`);
   const worker = startThread(import.meta.url, 'checkpoint-thread', settings);
@@ -49,12 +54,14 @@ export function startCheckpoints(
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   let running = true;
   void exited.then(() => (running = false));
-  worker.on('message', (message: { failed?: string; lost?: FileDamage }) => {
+  worker.on('message', (message: { failed?: string; lost?: FileDamage; probe?: ProbeReport }) => {
     if (message.lost !== undefined) onLost(message.lost);
     if (message.failed !== undefined) onError(message.failed);
+    if (message.probe !== undefined) probe?.onReport(message.probe);
   });
   worker.on('error', (error) => onError(error.message));
   return {
+    exited,
     async stop() {
       if (running) worker.postMessage('stop');
       await exited;

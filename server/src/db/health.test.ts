@@ -12,6 +12,7 @@ import {
 } from '../test-support/harness.js';
 import { logSink } from '../test-support/logs.js';
 import { holdWriteLock, registerAt, spawnServer } from '../test-support/process.js';
+import { DatabaseHealth, DatabaseUnavailable } from './health.js';
 import { DATABASE_FILE, DatabaseRefused, openDatabase } from './open.js';
 
 const opened: FastifyInstance[] = [];
@@ -300,4 +301,59 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('database files cut short under load',
       }
     },
   );
+});
+
+describe.skipIf(TEST_ENGINE !== 'sqlite')('the health probe thread', () => {
+  it('is the checkpoint thread in the service, and a thread of its own once that one has ended', async () => {
+    const dataDir = tempDir();
+    const file = path.join(dataDir, DATABASE_FILE);
+    const db = openDatabase({ dataDir, synchronous: 'FULL', busyTimeoutMs: 50 });
+    const lostTold: string[] = [];
+    const watch = new DatabaseHealth(db, file, (problem) => lostTold.push(problem));
+    let ended: () => void = () => undefined;
+    const report = watch.probedBy(new Promise<void>((resolve) => (ended = resolve)));
+    try {
+      // Before its first report, a read on the service's connection answers.
+      expect(await watch.probe()).toBeNull();
+      report({ problem: 'the database is locked by another process' });
+      expect(await watch.probe()).toBe('the database is locked by another process');
+      report({ problem: null });
+      expect(await watch.probe()).toBeNull();
+
+      // The reporting thread ends: the next probe starts a thread of its own, which finds another process's lock.
+      ended();
+      await new Promise((resolve) => setImmediate(resolve));
+      const lock = await holdWriteLock(file);
+      try {
+        await expect
+          .poll(() => watch.probe(), { timeout: 10_000, interval: 50 })
+          .toBe('the database is locked by another process');
+      } finally {
+        await lock.release();
+      }
+      await expect.poll(() => watch.probe(), { timeout: 10_000, interval: 50 }).toBeNull();
+    } finally {
+      await watch.close();
+      db.close();
+    }
+  });
+
+  it('tells lost files from its reports once, and from then on answers that whatever comes', async () => {
+    const dataDir = tempDir();
+    const file = path.join(dataDir, DATABASE_FILE);
+    const db = openDatabase({ dataDir, synchronous: 'FULL', busyTimeoutMs: 50 });
+    const lostTold: string[] = [];
+    const watch = new DatabaseHealth(db, file, (problem) => lostTold.push(problem));
+    const report = watch.probedBy(new Promise<void>(() => undefined));
+    try {
+      report({ lost: { file, what: 'replaced', detail: 'is another file now' } });
+      report({ problem: null });
+      expect(await watch.probe()).toBe('the database files were replaced while the service ran');
+      expect(lostTold).toEqual([expect.stringContaining(file)]);
+      expect(() => watch.assertWritable(false)).toThrow(DatabaseUnavailable);
+    } finally {
+      await watch.close();
+      db.close();
+    }
+  });
 });

@@ -1,4 +1,3 @@
-import type { Worker } from 'node:worker_threads';
 import { startThread } from '../lib/threads.js';
 import { describeDamage, FileWatch, LOST_CODE, type FileDamage } from './file-intact.js';
 import type { Db } from './open.js';
@@ -126,9 +125,7 @@ export class DatabaseHealth {
   /** The files were looked at in this turn of the event loop, before its writes and after them. */
   private seenBefore = false;
   private seenAfter = false;
-  private prober:
-    | { worker: Worker; last: Promise<string | null>; exited: Promise<void>; answered: boolean }
-    | undefined;
+  private prober: Prober | undefined;
 
   constructor(
     private readonly db: Db,
@@ -230,9 +227,27 @@ export class DatabaseHealth {
     this.watch.close();
     const prober = this.prober;
     this.prober = undefined;
-    if (prober === undefined) return Promise.resolve();
-    prober.worker.postMessage('stop');
-    return prober.exited;
+    return prober?.stop() ?? Promise.resolve();
+  }
+
+  /** The probe settings a thread started elsewhere runs with, when it probes for this watch (see probedBy). */
+  get probeThreadSettings(): Omit<ProbeSettings, 'file'> {
+    const { everyMs, lockWaitMs, minFreeBytes } = this.settings();
+    return { everyMs, lockWaitMs, minFreeBytes };
+  }
+
+  /**
+   * The probe runs on a thread started elsewhere (the checkpoint thread): its reports come through the answered
+   * function, and no thread of its own is started while that one lives. When it ends (`exited`) before this
+   * watch is closed, the next probe starts a thread of its own.
+   */
+  probedBy(exited: Promise<void>): (report: ProbeReport) => void {
+    const prober = new Prober(() => Promise.resolve());
+    this.prober = prober;
+    void exited.then(() => {
+      if (this.prober === prober) this.prober = undefined;
+    });
+    return (report) => this.take(prober, report);
   }
 
   private throwIfRefused(): void {
@@ -249,44 +264,55 @@ export class DatabaseHealth {
     if (problem !== null) this.markLost(problem);
   }
 
-  private startProber(): void {
-    const settings: ProbeSettings = {
+  private settings(): ProbeSettings {
+    return {
       file: this.file,
       everyMs: PROBE_EVERY_MS,
       lockWaitMs: 200,
       minFreeBytes: 1024 * 1024,
       ...this.probeSettings,
     };
-    const worker = startThread(import.meta.url, 'probe-thread', settings);
+  }
+
+  private take(prober: Prober, report: ProbeReport): void {
+    if ('lost' in report) {
+      this.markLost(report.lost);
+      prober.answer(this.lost);
+    } else prober.answer(report.problem);
+  }
+
+  private startProber(): void {
+    const worker = startThread(import.meta.url, 'probe-thread', this.settings());
     // Never keeps the process alive: a service that is closing no longer needs its health.
     worker.unref();
-    let resolveFirst: (problem: string | null) => void = () => undefined;
-    const prober = {
-      worker,
-      answered: false,
-      last: new Promise<string | null>((resolve) => (resolveFirst = resolve)),
-      // Watched from the start: a thread that could not open the database has ended before any close.
-      exited: new Promise<void>((resolve) => worker.once('exit', () => resolve())),
-    };
-    worker.on('message', (report: ProbeReport) => {
-      let problem: string | null;
-      if ('lost' in report) {
-        this.markLost(report.lost);
-        problem = this.lost;
-      } else problem = report.problem;
-      resolveFirst(problem);
-      prober.last = Promise.resolve(problem);
-      prober.answered = true;
+    // Watched from the start: a thread that could not open the database has ended before any close.
+    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    const prober = new Prober(() => {
+      worker.postMessage('stop');
+      return exited;
     });
-    const failed = (problem: string) => {
-      resolveFirst(problem);
-      prober.last = Promise.resolve(problem);
-      prober.answered = true;
-    };
-    worker.on('error', (error) => failed(`the health probe failed (${error.message})`));
-    void prober.exited.then(() => {
-      if (this.prober === prober) failed('the health probe stopped');
+    worker.on('message', (report: ProbeReport) => this.take(prober, report));
+    worker.on('error', (error) => prober.answer(`the health probe failed (${error.message})`));
+    void exited.then(() => {
+      if (this.prober === prober) prober.answer('the health probe stopped');
     });
     this.prober = prober;
+  }
+}
+
+/** A probe thread's answers as they come: the last one, and whether there has been one yet. */
+class Prober {
+  answered = false;
+  last: Promise<string | null>;
+  private resolveFirst: (problem: string | null) => void = () => undefined;
+
+  constructor(readonly stop: () => Promise<void>) {
+    this.last = new Promise<string | null>((resolve) => (this.resolveFirst = resolve));
+  }
+
+  answer(problem: string | null): void {
+    this.resolveFirst(problem);
+    this.last = Promise.resolve(problem);
+    this.answered = true;
   }
 }

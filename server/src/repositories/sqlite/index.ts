@@ -1,5 +1,5 @@
 import { startCheckpoints, synchronousOf } from '../../db/checkpoints.js';
-import { DatabaseHealth } from '../../db/health.js';
+import { DatabaseHealth, type ProbeReport } from '../../db/health.js';
 import type { Db } from '../../db/open.js';
 import { SqliteAuditRepository } from './audit.js';
 import { SqliteBalancesRepository } from './balances.js';
@@ -77,9 +77,18 @@ export class SqliteStorage implements Storage {
 
   /** Runs the WAL checkpoints on a thread of their own from now on (the service; see startCheckpoints). */
   checkpointInBackground(onError: (message: string) => void): void {
-    this.checkpoints ??= startCheckpoints(this.db, onError, undefined, (damage) =>
-      this.watch.markLost(damage),
+    if (this.checkpoints !== undefined) return;
+    // The same thread probes the database for the health endpoint: one thread (and heap) less than two.
+    let report: (report: ProbeReport) => void = () => undefined;
+    const checkpoints = startCheckpoints(
+      this.db,
+      onError,
+      undefined,
+      (damage) => this.watch.markLost(damage),
+      { settings: this.watch.probeThreadSettings, onReport: (r) => report(r) },
     );
+    report = this.watch.probedBy(checkpoints.exited);
+    this.checkpoints = checkpoints;
   }
 
   /**
