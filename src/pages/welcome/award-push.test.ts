@@ -37,8 +37,10 @@ describe('AwardPush', () => {
             withLoader: async (
               request: () => Promise<unknown>,
               notice: (failure: unknown) => string,
+              { frames = 1 } = {},
             ) => {
-              shown.push(['wait']);
+              // With the frames before the overlay is drawn.
+              shown.push(['wait', frames]);
               try {
                 return await request();
               } catch (failure) {
@@ -59,12 +61,12 @@ describe('AwardPush', () => {
   const push = () => TestBed.inject(AwardPush).push(151);
 
   it.each<[string, () => Promise<unknown>, unknown[][]]>([
-    ['an accepted push shows nothing more', async () => ({ status: 1, msg: 'ok' }), [['wait']]],
+    ['an accepted push shows nothing more', async () => ({ status: 1, msg: 'ok' }), [['wait', 1]]],
     [
       "a refusal says the service's reason and takes its figure at once",
       async () => ({ status: 0, msg: "This balance is more than today's limits allow." }),
       [
-        ['wait'],
+        ['wait', 1],
         ['alert', 'Hello ! Asha', "This balance is more than today's limits allow."],
         ['sync'],
       ],
@@ -72,17 +74,23 @@ describe('AwardPush', () => {
     [
       'a refusal without a reason still says the points were not taken',
       async () => ({ status: '0' }),
-      [['wait'], ['alert', 'Hello ! Asha', REFUSED_AWARD], ['sync']],
+      [['wait', 1], ['alert', 'Hello ! Asha', REFUSED_AWARD], ['sync']],
     ],
     [
       'no answer says the points are kept and will be sent',
       () => Promise.reject(new HttpFailure('Request failed', 0)),
-      [['wait'], ['toast', OFFLINE_AWARD]],
+      [
+        ['wait', 1],
+        ['toast', OFFLINE_AWARD],
+      ],
     ],
     [
       'a request the service turned away says something went wrong',
       () => Promise.reject(new HttpFailure('Request failed', 400)),
-      [['wait'], ['toast', GENERIC_FAILURE]],
+      [
+        ['wait', 1],
+        ['toast', GENERIC_FAILURE],
+      ],
     ],
   ])('%s', async (_label, reply, expected) => {
     answer = reply;
@@ -90,23 +98,29 @@ describe('AwardPush', () => {
     expect(shown.filter(([kind]) => kind !== 'sent')).toEqual(expected);
   });
 
-  it('after two frames, shows the overlay at once and sends the balance only once both are drawn', async () => {
+  it('after two frames, asks for the overlay at once, to be drawn a frame after the balance goes once both are drawn', async () => {
     answer = async () => ({ status: 1, msg: 'ok' });
     const pushed = TestBed.inject(AwardPush).push(151, { afterFrames: 2 });
     await Promise.resolve();
-    expect(shown).toEqual([['wait']]);
+    expect(shown).toEqual([['wait', 3]]);
     frames.next();
     await Promise.resolve();
-    expect(shown).toEqual([['wait']]);
+    expect(shown).toEqual([['wait', 3]]);
     frames.next();
     await pushed;
-    expect(shown).toEqual([['wait'], ['sent', 151]]);
+    expect(shown).toEqual([
+      ['wait', 3],
+      ['sent', 151],
+    ]);
   });
 
   it('at once by default', async () => {
     answer = async () => ({ status: 1, msg: 'ok' });
     const pushed = push();
-    expect(shown).toEqual([['wait'], ['sent', 151]]);
+    expect(shown).toEqual([
+      ['wait', 1],
+      ['sent', 151],
+    ]);
     expect(frames.pending).toBe(0);
     await pushed;
   });

@@ -28,7 +28,8 @@ export class AwardPush {
   /**
    * With `afterFrames`, the request waits for that many frames to be drawn: sending it costs the
    * thread several milliseconds that would otherwise hold up the frame answering the tap, or the
-   * one bringing its alert up.
+   * one bringing its alert up. Taps are held from the call on; the overlay is drawn from the
+   * frame after the request goes, as for any request, so it is not built in the alert's frame.
    */
   async push(balnew: number, { afterFrames = 0 } = {}): Promise<void> {
     const send = async (): Promise<ApiReply> => {
@@ -38,8 +39,10 @@ export class AwardPush {
     };
     let reply;
     try {
-      reply = await this.feedback.withLoader(send, (failure) =>
-        pushMayNotHaveArrived(failure) ? OFFLINE_AWARD : GENERIC_FAILURE,
+      reply = await this.feedback.withLoader(
+        send,
+        (failure) => (pushMayNotHaveArrived(failure) ? OFFLINE_AWARD : GENERIC_FAILURE),
+        { frames: afterFrames + 1 },
       );
     } catch {
       // Told and logged, and the balance kept to send again where it may not have arrived.

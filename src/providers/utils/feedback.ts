@@ -71,15 +71,17 @@ export class FeedbackProvider {
   private screenChanges = 0;
 
   /**
-   * Shows the "Wait..." overlay from the next frame on, unless `hideLoader` comes first; one
-   * that is still up is dismissed, so none is orphaned.
+   * Shows the "Wait..." overlay once `frames` frames are drawn (by default from the next frame
+   * on), unless `hideLoader` comes first; taps are held back from now on. One that is still up
+   * is dismissed, so none is orphaned.
    */
-  showLoader(): void {
+  showLoader(frames = 1): void {
     this.hideLoader();
     this.loader = new WaitOverlay(
       async () => (await this.controller(overlays.loading)).create({ message: 'Wait...' }),
       this.nextFrame,
       this.document,
+      frames,
     );
   }
 
@@ -99,15 +101,16 @@ export class FeedbackProvider {
   }
 
   /**
-   * Runs a request behind the loading overlay. The overlay goes first thing when the request
-   * settles; a failure also tells the user (`notice`, by default that something went wrong),
-   * then reaches the caller unchanged.
+   * Runs a request behind the loading overlay (drawn once `frames` frames are, see
+   * `showLoader`). The overlay goes first thing when the request settles; a failure also tells
+   * the user (`notice`, by default that something went wrong), then reaches the caller unchanged.
    */
   async withLoader<T>(
     request: () => Promise<T>,
     notice: FailureNotice = () => GENERIC_FAILURE,
+    { frames = 1 } = {},
   ): Promise<T> {
-    this.showLoader();
+    this.showLoader(frames);
     let reply: T;
     try {
       reply = await request();

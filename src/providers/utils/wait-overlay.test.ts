@@ -35,6 +35,33 @@ describe('WaitOverlay', () => {
     vi.restoreAllMocks();
   });
 
+  it('with more frames, holds taps at once and is made only once they are all drawn', async () => {
+    const create = async (): Promise<LoadingElement> => {
+      const element = new FakeLoading();
+      made.push(element);
+      return element as unknown as LoadingElement;
+    };
+    const overlay = new WaitOverlay(create, frames.schedule, document, 3);
+    document.body.click();
+    expect(clicks).toBe(0);
+    frames.next();
+    frames.next();
+    await settle();
+    expect(made).toHaveLength(0);
+    frames.next();
+    await settle();
+    expect(made[0]?.presented).toBe(true);
+    overlay.hide();
+
+    // Hidden between its frames: never made, and taps go through again.
+    const early = new WaitOverlay(create, frames.schedule, document, 3);
+    frames.next();
+    early.hide();
+    expect(frames.pending).toBe(0);
+    document.body.click();
+    expect([made.length, clicks]).toEqual([1, 1]);
+  });
+
   it('is never made when the request is answered before the next frame', async () => {
     const overlay = show();
     overlay.hide();

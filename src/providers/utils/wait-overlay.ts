@@ -48,16 +48,25 @@ export class WaitOverlay {
   private cancelFrame: (() => void) | undefined;
   private holding = false;
 
+  /**
+   * `frames`: how many frames are drawn before it is made (one by default: a request that goes
+   * out only later, after frames of its own, is covered from the frame after it goes).
+   */
   constructor(
     private readonly create: () => Promise<LoadingElement>,
     schedule: FrameScheduler,
     private readonly doc: Document,
+    frames = 1,
   ) {
     this.hold();
-    this.cancelFrame = schedule(() => {
-      this.cancelFrame = undefined;
-      void this.draw();
-    });
+    const after = (left: number): void => {
+      this.cancelFrame = schedule(() => {
+        this.cancelFrame = undefined;
+        if (left > 1) after(left - 1);
+        else void this.draw();
+      });
+    };
+    after(frames);
   }
 
   hide(): void {
