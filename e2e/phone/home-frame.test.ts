@@ -61,7 +61,18 @@ test('a registered start draws home from the records, then the synced balance, a
     shell.preferences.set(key, text);
   api.on(Endpoint.welcome, welcomeReply({ Balance: [{ Main_Balance: '345' }] }));
   await watchStart(page);
+  // With the frame up (Android), the splash does not wait for the screen: its code is held until the splash has
+  // gone, so that a screen quick to load cannot come first by chance.
+  let release = (): void => undefined;
+  if (platform === 'android') {
+    const released = new Promise<void>((done) => (release = done));
+    await routeScripts(page, (body) => (namesScreen(body, 'page-welcome') ? released : 'pass'));
+  }
   await page.goto('/');
+  if (platform === 'android') {
+    await expect.poll(() => shell.splashVisible).toBe(false);
+    release();
+  }
   await expect(page.locator('page-welcome')).toContainText('345');
   await closeWelcomeAlert(page);
   await expect.poll(() => shell.splashVisible).toBe(false);

@@ -8,65 +8,44 @@ function launchPage(): Document {
 }
 
 describe('the launch screen', () => {
-  it('goes only after two frames, once the screen under it has been painted', async () => {
+  it('goes as soon as the screen under it is complete, with no frame in between', async () => {
     const doc = launchPage();
-    const frames: FrameRequestCallback[] = [];
-    Object.defineProperty(doc, 'defaultView', {
-      value: { requestAnimationFrame: (callback: FrameRequestCallback) => frames.push(callback) },
-    });
     const ended = endLaunchScreen(doc);
-    expect(doc.getElementById('launch')).not.toBeNull();
-    frames.shift()?.(0);
-    expect(doc.getElementById('launch')).not.toBeNull();
-    frames.shift()?.(16);
-    await ended;
     expect(doc.getElementById('launch')).toBeNull();
+    await ended;
   });
 
   describe('with the style sheet loaded after the first paint', () => {
-    function deferredPage(): {
-      doc: Document;
-      link: HTMLLinkElement;
-      frames: FrameRequestCallback[];
-    } {
+    function deferredPage(): { doc: Document; link: HTMLLinkElement } {
       const doc = launchPage();
       doc.head.innerHTML =
         '<link rel="stylesheet" href="styles-WFDBRNHL.css" media="print" onload="this.media=\'all\'">';
-      const frames: FrameRequestCallback[] = [];
-      Object.defineProperty(doc, 'defaultView', {
-        value: { requestAnimationFrame: (callback: FrameRequestCallback) => frames.push(callback) },
-      });
       const link = doc.querySelector('link');
       if (!link) throw new Error('no link');
-      return { doc, link, frames };
+      return { doc, link };
     }
     const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
     it.each([
       ['loads', 'load'],
       ['fails to load', 'error'],
-    ])('stays while it loads and goes two frames after it %s', async (_case, event) => {
-      const { doc, link, frames } = deferredPage();
+    ])('stays while it loads and goes once it %s', async (_case, event) => {
+      const { doc, link } = deferredPage();
       const ended = endLaunchScreen(doc);
       await settle();
-      expect(frames).toHaveLength(0);
+      expect(doc.getElementById('launch')).not.toBeNull();
       link.dispatchEvent(new Event(event));
-      await settle();
-      frames.shift()?.(0);
-      frames.shift()?.(16);
       await ended;
       expect(doc.getElementById('launch')).toBeNull();
       expect(link.media).toBe(event === 'load' ? 'all' : 'print');
     });
 
     it('turns on a sheet already loaded whose load handler was refused', async () => {
-      const { doc, link, frames } = deferredPage();
+      const { doc, link } = deferredPage();
       Object.defineProperty(link, 'sheet', { value: {} });
       const ended = endLaunchScreen(doc);
       await settle();
       expect(link.media).toBe('all');
-      frames.shift()?.(0);
-      frames.shift()?.(16);
       await ended;
       expect(doc.getElementById('launch')).toBeNull();
     });

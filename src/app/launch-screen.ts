@@ -43,21 +43,17 @@ export function appStylesApplied(doc: Document = document): Promise<unknown> {
 }
 
 /**
- * Takes the launch screen away once the browser has painted the first screen under it, never before the
- * app's style sheet applies (the screen under it would show unstyled).
+ * Takes the launch screen away as soon as the first screen under it is complete (built, its
+ * components drawn: the stack says so once it has changed), never before the app's style sheet
+ * applies (the screen under it would show unstyled). The next frame paints that screen in its
+ * place; waiting frames more only kept the launch screen up for nothing.
  */
 export function endLaunchScreen(doc: Document = document): Promise<void> {
-  const view = doc.defaultView;
   const end = (done: () => void): void => {
-    // The frame after the next one: the screen built now has been painted by then.
-    const remove = (): void => {
-      doc.getElementById(LAUNCH)?.remove();
-      // A tap on the home frame it showed reaches what is now in its place.
-      replayFrameTap(doc);
-      done();
-    };
-    if (view) view.requestAnimationFrame(() => view.requestAnimationFrame(remove));
-    else remove();
+    doc.getElementById(LAUNCH)?.remove();
+    // A tap on the home frame it showed reaches what is now in its place.
+    replayFrameTap(doc);
+    done();
   };
   const pending = deferredStyleSheets(doc);
   return new Promise((done) => {
