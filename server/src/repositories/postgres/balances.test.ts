@@ -280,6 +280,111 @@ describe.runIf(TEST_ENGINE === 'postgres')('balance pushes on PostgreSQL', () =>
   });
 });
 
+describe.runIf(TEST_ENGINE === 'postgres')(
+  "the day's push increases kept beside the ledger",
+  () => {
+    it("stay the ledger's own sums through every kind of write to it, and are read by the allowance", async () => {
+      const { storage } = await storageOf();
+      for (const [n, id] of ['one', 'two'].entries())
+        await addUser(
+          storage,
+          { id, balance: 0, reported: 0, replaced: null, earned: 30, pushed: 0, allowance: 0 },
+          n,
+        );
+      const sums = () =>
+        sql(
+          storage,
+          "SELECT user_id, day::text AS day, SUM(new_balance - old_balance)::bigint AS earned FROM (SELECT user_id, (at AT TIME ZONE 'UTC')::date AS day, new_balance, old_balance FROM ledger WHERE kind = 'push') AS l GROUP BY 1, 2 ORDER BY 1, 2",
+        );
+      const kept = () =>
+        sql(storage, 'SELECT user_id, day::text AS day, earned FROM push_days ORDER BY 1, 2');
+      expect(await kept()).toEqual(await sums());
+      expect(await storage.balances.earnedToday('one', NOW)).toBe(30);
+
+      // A push, a payout's row, one row moved to another user (as a deletion moves them), one made a payout's,
+      // one moved to another day, and one removed.
+      expect(await storage.balances.push('one', 20, NOW, 100)).toMatchObject({ accepted: true });
+      await sql(
+        storage,
+        "INSERT INTO ledger (user_id, at, kind, old_balance, new_balance) VALUES ('one', ?, 'payout', 20, 0)",
+        [NOW.toISOString()],
+      );
+      await sql(
+        storage,
+        "UPDATE ledger SET user_id = 'two' WHERE id = (SELECT min(id) FROM ledger WHERE user_id = 'one' AND kind = 'push' AND at >= '2026-03-01')",
+      );
+      await sql(
+        storage,
+        "UPDATE ledger SET at = '2026-03-02T00:00:00Z' WHERE id = (SELECT max(id) FROM ledger WHERE user_id = 'two' AND kind = 'push')",
+      );
+      await sql(
+        storage,
+        "UPDATE ledger SET kind = 'adjustment' WHERE id = (SELECT min(id) FROM ledger WHERE user_id = 'two' AND kind = 'push' AND at >= '2026-03-01')",
+      );
+      await sql(
+        storage,
+        "DELETE FROM ledger WHERE id = (SELECT min(id) FROM ledger WHERE user_id = 'two' AND kind = 'push')",
+      );
+      expect(await kept()).toEqual(await sums());
+      // A row of a later day still counts from today on, as the ledger's own sum from the day's start does.
+      expect(await storage.balances.earnedToday('two', NOW)).toBe(
+        Number(
+          (
+            await sql<{ n: string }>(
+              storage,
+              "SELECT SUM(new_balance - old_balance) AS n FROM ledger WHERE user_id = 'two' AND kind = 'push' AND at >= ?",
+              [NOW.toISOString().slice(0, 10)],
+            )
+          )[0]?.n ?? 0,
+        ),
+      );
+
+      // Nothing is left behind for a user none of whose rows are left on a day.
+      await sql(storage, "UPDATE ledger SET user_id = 'two' WHERE user_id = 'one'");
+      expect(await kept()).toEqual(await sums());
+      expect(await sql(storage, "SELECT * FROM push_days WHERE user_id = 'one'")).toEqual([]);
+    });
+
+    it('are filled in from the ledger when a database written before them is upgraded', async () => {
+      const { storage, dataDir } = await storageOf();
+      // A database as the previous release left it: pushes in the ledger, no table of their sums.
+      await sql(storage, 'DROP TRIGGER ledger_push_days ON ledger');
+      await sql(storage, 'DROP FUNCTION count_push_days()');
+      await sql(storage, 'DROP TABLE push_days');
+      await sql(storage, 'DELETE FROM schema_migrations WHERE version = 13');
+      for (const [n, id] of ['old-one', 'old-two'].entries())
+        await addUser(
+          storage,
+          { id, balance: 90, reported: 90, replaced: null, earned: 55, pushed: 0, allowance: 0 },
+          n,
+        );
+      await storage.close();
+      const after = await openTestStorage(dataDir);
+      open.push(after);
+      expect(
+        await sql(after, 'SELECT user_id, day::text AS day, earned FROM push_days ORDER BY 1, 2'),
+      ).toEqual([
+        { user_id: 'old-one', day: '2026-02-28', earned: 40 },
+        { user_id: 'old-one', day: '2026-03-01', earned: 55 },
+        { user_id: 'old-two', day: '2026-02-28', earned: 40 },
+        { user_id: 'old-two', day: '2026-03-01', earned: 55 },
+      ]);
+      // The day's 55 already count against the allowance.
+      expect(await after.balances.push('old-one', 136, NOW, 100)).toEqual({
+        accepted: false,
+        reason: 'over-allowance',
+        balance: 90,
+        earnedToday: 55,
+      });
+      expect(await after.balances.push('old-one', 135, NOW, 100)).toEqual({
+        accepted: true,
+        balance: 135,
+        changed: true,
+      });
+    });
+  },
+);
+
 describe.runIf(TEST_ENGINE === 'postgres')('home syncs on PostgreSQL', () => {
   it('answer and record each balance, many read in one statement', async () => {
     const { storage } = await storageOf();

@@ -4,9 +4,12 @@ import { LEDGER_COLUMNS, toLedgerEntry, type LedgerRow } from '../rules/ledger-r
 import type { BalancesRepository, LedgerEntry, PushOutcome } from '../types.js';
 import { Batches, type ItemResult } from './batches.js';
 
-/** The points a user's pushes added since a moment: what the day's allowance counts, in a push and a read alike. */
+/**
+ * The points a user's pushes added since a moment's UTC day began: what the day's allowance counts, in a push
+ * and a read alike. `push_days` (migration 013) keeps the ledger's sums per day.
+ */
 const EARNED_SINCE =
-  "SELECT COALESCE(SUM(new_balance - old_balance), 0)::bigint AS n FROM ledger WHERE user_id = $1 AND at >= $2 AND kind = 'push'";
+  'SELECT COALESCE(SUM(earned), 0)::bigint AS n FROM push_days WHERE user_id = $1 AND day >= $2::date';
 
 interface PushRequest {
   userId: string;
@@ -176,9 +179,9 @@ export class PostgresBalancesRepository implements BalancesRepository {
 
   async earnedToday(userId: string, now: Date): Promise<number> {
     const { rows } = await this.pool.query<{ n: number }>({
-      name: 'earned-today',
+      name: 'earned-since-day',
       text: EARNED_SINCE,
-      values: [userId, dayStart(now)],
+      values: [userId, dayKey(now)],
     });
     return rows[0]?.n ?? 0;
   }
