@@ -6,35 +6,34 @@ import { GroupCommit } from './group-commit.js';
 import {
   EARNED_SINCE,
   SqlitePushWriter,
-  type PushRequest,
+  type GroupItem,
   type PushThreadSettings,
+  type Told,
 } from './push-writer.js';
 import type { BalancesRepository, LedgerEntry, PushOutcome } from '../types.js';
 
 /**
- * The most pushes one group commit takes. Registrations, the home sync's record of the figure it told,
- * settings, payouts and the console write on the service's own connection, beside the writer thread's: such a
- * write waits for the group being committed, for at most the busy timeout (DB_BUSY_TIMEOUT_MS, 50 ms by
- * default), and is answered 503 past it. Unbounded, a queue of 10 000 pushes went as one group that took
- * 225 ms to commit, and the writes beside it failed; groups of 500 took 15 to 37 ms on a busy machine, so the
- * bound is half that. The next group follows at once: a long queue goes through in more disk flushes, and a
+ * The most writes one group commit takes. Registrations, settings, payouts and the console write on the
+ * service's own connection, beside the writer thread's: such a write waits for the group being committed, for
+ * at most the busy timeout (DB_BUSY_TIMEOUT_MS, 50 ms by default), and is answered 503 past it. Unbounded, a
+ * queue of 10 000 pushes went as one group that took 225 ms to commit, and the writes beside it failed; groups
+ * of 500 took 15 to 37 ms on a busy machine, so the bound is half that. The next group follows at once: a long queue goes through in more disk flushes, and a
  * few hundred pushes waiting at once are far beyond what the service's clients send.
  */
 export const MAX_GROUP = 250;
 
 export class SqliteBalancesRepository implements BalancesRepository {
   private readonly writer;
-  private readonly pushes;
+  private readonly writes;
   private thread: PushThread | undefined;
   private readonly state;
   private readonly earnedSince;
   private readonly entries;
-  private readonly told;
 
   constructor(private readonly db: Db) {
     this.writer = new SqlitePushWriter(db);
     // On the writer thread once the service starts it; on this connection before (tests, the operator tool).
-    this.pushes = new GroupCommit<PushRequest, PushOutcome>(
+    this.writes = new GroupCommit<GroupItem, PushOutcome | Told>(
       (group) =>
         this.thread === undefined ? this.writer.commit(group) : this.thread.commit(group),
       MAX_GROUP,
@@ -47,13 +46,6 @@ export class SqliteBalancesRepository implements BalancesRepository {
     this.entries = db.prepare<[string, number, number], LedgerRow>(
       `SELECT ${LEDGER_COLUMNS} FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
     );
-    this.told = db
-      .prepare<[string, string], number>(
-        `UPDATE users SET reported_balance = balance, active_day = ?,
-           replaced_reported = CASE WHEN reported_balance <> balance THEN reported_balance ELSE replaced_reported END
-         WHERE id = ? RETURNING balance`,
-      )
-      .pluck();
   }
 
   /**
@@ -61,8 +53,15 @@ export class SqliteBalancesRepository implements BalancesRepository {
    * durable. With a writer thread (`writeInBackground`), pushes arriving while it commits a group make up the
    * next one.
    */
-  push(userId: string, newBalance: number, now: Date, allowance: number): Promise<PushOutcome> {
-    return this.pushes.add({ userId, newBalance, at: now.getTime(), allowance });
+  async push(
+    userId: string,
+    newBalance: number,
+    now: Date,
+    allowance: number,
+  ): Promise<PushOutcome> {
+    const outcome = await this.writes.add({ userId, newBalance, at: now.getTime(), allowance });
+    if ('told' in outcome) throw new Error('a push was answered as a told record');
+    return outcome;
   }
 
   /** Commits the pushes on a thread of their own from now on (the service; see PushThread). */
@@ -81,18 +80,22 @@ export class SqliteBalancesRepository implements BalancesRepository {
 
   /** Waits for the pushes already taken to be written and answered, then ends the writer thread. */
   async close(): Promise<void> {
-    await this.pushes.drained();
+    await this.writes.drained();
     await this.thread?.stop();
   }
 
   // Written only when something changed (a payout or adjustment since, or the day's first sync), so the common
-  // sync only reads; the single UPDATE … RETURNING records and answers the same figure.
+  // sync only reads; the single UPDATE … RETURNING records and answers the same figure. It goes with the
+  // pushes' groups (on the writer thread in the service): a commit under synchronous=FULL waits for the disk,
+  // and each user's first sync of the day did so on the service's thread, holding every request behind it.
   async syncBalance(userId: string, now: Date): Promise<number | undefined> {
     const user = this.state.get(userId);
     if (user === undefined) return undefined;
     const day = dayKey(now);
     if (user.reported_balance === user.balance && user.active_day === day) return user.balance;
-    return this.told.get(day, userId);
+    const outcome = await this.writes.add({ told: true, userId, day });
+    if (!('told' in outcome)) throw new Error('a told record was answered as a push');
+    return outcome.told ?? undefined;
   }
 
   async earnedToday(userId: string, now: Date): Promise<number> {

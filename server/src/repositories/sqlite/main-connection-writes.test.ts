@@ -46,8 +46,8 @@ function lockProbe(file: string) {
 const USERS = 300;
 const PUSHES_EACH = 20;
 
-// Pushes are committed by the writer thread on a connection of its own; registrations, the home sync's record
-// of the figure it told, settings, payouts and the console still write on the service's connection. Both are
+// Pushes and the home sync's record of the figure it told are committed by the writer thread on a connection
+// of its own; registrations, settings, payouts and the console still write on the service's connection. Both are
 // connections to one file, so each waits for the other's write lock (busy_timeout): this is the test that
 // such a write waits no longer than one group (see MAX_GROUP), on a queue loaded with thousands of pushes.
 describe.skipIf(TEST_ENGINE !== 'sqlite')(

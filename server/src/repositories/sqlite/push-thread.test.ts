@@ -10,9 +10,11 @@ import {
   openTestStorage,
   post,
   register,
+  sql,
   startApp,
   tempDir,
 } from '../../test-support/harness.js';
+import { dayKey } from '../../lib/time.js';
 import { holdWriteLock } from '../../test-support/process.js';
 import { SqliteStorage } from './index.js';
 
@@ -111,6 +113,44 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the balance writer thread', () => {
     } finally {
       await storage.close();
     }
+  });
+
+  it("records the figure a home sync told on the thread, with the pushes, and nothing on the service's connection", async () => {
+    const { app } = await startApp();
+    opened.push(app);
+    const storage = app.storage;
+    if (!(storage instanceof SqliteStorage)) throw new Error('SQLite only');
+    const ids = [await register(app, '9444400011'), await register(app, '9444400012')];
+    const changes = storage.db.prepare<[], number>('SELECT total_changes()').pluck();
+    const before = changes.get();
+    const [pushed, first, other] = await Promise.all([
+      post(app, 'API_Update_Balance.php', { User_Id: ids[0], Balance: 12 }),
+      post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: ids[0] }),
+      post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: ids[1] }),
+    ]);
+    expect(pushed.body).toMatchObject({ status: 1, Main_Balance: 12 });
+    expect(other.body['Balance']).toEqual([{ Main_Balance: 0 }]);
+    // Nothing was written on the service's own connection: the records went with the push's groups.
+    expect(changes.get()).toBe(before);
+    const recorded = await sql<{ id: string; reported_balance: number; active_day: string }>(
+      storage,
+      'SELECT id, reported_balance, active_day FROM users WHERE id IN (?, ?)',
+      [ids[0], ids[1]],
+    );
+    const today = dayKey(new Date());
+    // Each records the figure it told, whichever of the push and the sync was committed first.
+    expect(new Map(recorded.map((row) => [row.id, row]))).toEqual(
+      new Map([
+        [ids[0], { id: ids[0], reported_balance: 12, active_day: today }],
+        [ids[1], { id: ids[1], reported_balance: 0, active_day: today }],
+      ]),
+    );
+    expect([0, 12]).toContain(
+      (first.body['Balance'] as { Main_Balance: number }[])[0]?.Main_Balance,
+    );
+    // Recorded, the next sync of the day only reads.
+    const again = await post(app, 'API_Dravo_Post_Welcome_N.php', { User_Id: ids[0] });
+    expect(again.body['Balance']).toEqual([{ Main_Balance: 12 }]);
   });
 
   it('leaves the files to a running thread, and looks at them itself while a new thread has not yet answered', async () => {

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { DatabaseUnavailable } from '../../db/health.js';
 import { startThread } from '../../lib/threads.js';
 import type {
-  PushRequest,
+  GroupItem,
   PushResult,
   PushThreadSettings,
   ThreadError,
@@ -55,7 +55,7 @@ export class PushThread {
    * Commits `group` on the thread. One group at a time: its caller, the balances' GroupCommit, hands over the
    * next group only once this one is answered.
    */
-  commit(group: PushRequest[]): Promise<PushResult[]> {
+  commit(group: GroupItem[]): Promise<PushResult[]> {
     if (this.stopping) return Promise.reject(new Error('The database connection is not open'));
     let worker: Worker;
     try {

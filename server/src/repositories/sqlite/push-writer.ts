@@ -16,8 +16,28 @@ export interface PushRequest {
   allowance: number;
 }
 
-/** What became of one push of a group: its outcome, or the error that undid it alone. */
-export type PushResult = Settled<PushOutcome>;
+/**
+ * The home sync's record of the figure it tells a user (the first sync of the user's day, or the first since
+ * the balance changed otherwise): written in the writer's groups too, so that its disk flush is shared and
+ * never on the service's thread.
+ */
+export interface ToldRequest {
+  told: true;
+  userId: string;
+  /** The user's day the figure is told on (dayKey). */
+  day: string;
+}
+
+/** One write of a group: a balance push, or a home sync's record of the figure told. */
+export type GroupItem = PushRequest | ToldRequest;
+
+/** What a told record answers: the balance told, or null when there is no such user. */
+export interface Told {
+  told: number | null;
+}
+
+/** What became of one write of a group: its outcome, or the error that undid it alone. */
+export type PushResult = Settled<PushOutcome | Told>;
 
 export interface PushThreadSettings {
   file: string;
@@ -35,7 +55,8 @@ export interface ThreadError {
 }
 
 export type ThreadReply =
-  { results: ({ outcome: PushOutcome } | { error: ThreadError })[] } | { failed: ThreadError };
+  | { results: ({ outcome: PushOutcome | Told } | { error: ThreadError })[] }
+  | { failed: ThreadError };
 
 /**
  * Writes groups of balance pushes on one connection: the service's own, or the writer thread's (see
@@ -53,6 +74,7 @@ export class SqlitePushWriter {
   private readonly credit;
   private readonly append;
   private readonly refusal;
+  private readonly told;
   // Built once: better-sqlite3 makes four wrapped functions each time `transaction` is called.
   private readonly commitGroup;
   private readonly applyOne;
@@ -72,12 +94,21 @@ export class SqlitePushWriter {
     this.refusal = db.prepare<[string, string, string]>(
       'INSERT INTO push_refusals (day, user_id, reason, count) VALUES (?, ?, ?, 1) ON CONFLICT (day, user_id, reason) DO UPDATE SET count = count + 1',
     );
-    // Called inside the group's transaction, each push gets a savepoint of its own.
-    this.applyOne = db.transaction((push: PushRequest) => this.apply(push));
-    this.commitGroup = db.transaction((group: PushRequest[], results: PushResult[]) => {
+    this.told = db
+      .prepare<[string, string], number>(
+        `UPDATE users SET reported_balance = balance, active_day = ?,
+           replaced_reported = CASE WHEN reported_balance <> balance THEN reported_balance ELSE replaced_reported END
+         WHERE id = ? RETURNING balance`,
+      )
+      .pluck();
+    // Called inside the group's transaction, each write gets a savepoint of its own.
+    this.applyOne = db.transaction((item: GroupItem): PushOutcome | Told =>
+      'told' in item ? { told: this.told.get(item.day, item.userId) ?? null } : this.apply(item),
+    );
+    this.commitGroup = db.transaction((group: GroupItem[], results: PushResult[]) => {
       for (const push of group) {
         try {
-          // A savepoint each, so a push that fails takes none of the others with it.
+          // A savepoint each, so a write that fails takes none of the others with it.
           results.push({ outcome: this.applyOne(push) });
         } catch (error) {
           results.push({ error });
@@ -86,8 +117,8 @@ export class SqlitePushWriter {
     }).immediate;
   }
 
-  /** Commits the group, answering each push's result in order; throws when the transaction as a whole fails. */
-  commit(group: PushRequest[]): PushResult[] {
+  /** Commits the group, answering each write's result in order; throws when the transaction as a whole fails. */
+  commit(group: GroupItem[]): PushResult[] {
     const results: PushResult[] = [];
     this.commitGroup(group, results);
     return results;
@@ -136,7 +167,7 @@ function plain(error: unknown): ThreadError {
 export function serveGroups(
   port: MessagePort,
   { file, synchronous, busyTimeoutMs, autocheckpointPages }: PushThreadSettings,
-  beforeGroup: (group: PushRequest[]) => void = () => undefined,
+  beforeGroup: (group: GroupItem[]) => void = () => undefined,
 ): void {
   const db = new Database(file, { fileMustExist: true });
   db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
@@ -154,7 +185,7 @@ export function serveGroups(
   let lost: ThreadError | undefined;
   const damaged = (damage: FileDamage | null): ThreadError | undefined =>
     damage === null ? undefined : { message: describeDamage(damage), code: LOST_CODE };
-  port.on('message', (message: { group: PushRequest[] } | 'stop') => {
+  port.on('message', (message: { group: GroupItem[] } | 'stop') => {
     if (message === 'stop') {
       watch.close();
       db.close();
