@@ -1,9 +1,15 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dayKey } from '../../lib/time.js';
+import { copyToPostgres } from '../../admin/copy.js';
 import {
+  fixedClock,
   openTestStorage,
+  post,
+  prepareDatabase,
+  register,
   sql,
+  startApp,
   tempDir,
   testConfig,
   TEST_ENGINE,
@@ -381,6 +387,52 @@ describe.runIf(TEST_ENGINE === 'postgres')(
         balance: 135,
         changed: true,
       });
+    });
+
+    it('come out of a copy from SQLite as the ledger they were copied with gives them', async () => {
+      const sqliteDir = tempDir();
+      const clock = fixedClock('2026-02-28T10:00:00.000Z');
+      const { app } = await startApp({
+        config: testConfig(sqliteDir, { DATABASE_URL: '' }),
+        clock: clock.now,
+      });
+      const ids: string[] = [];
+      try {
+        for (let i = 0; i < 3; i++)
+          ids.push(await register(app, String(9_400_000_000 + i), `Copied ${i}`));
+        for (const day of ['2026-02-28', '2026-03-01'])
+          for (const [i, id] of ids.entries()) {
+            clock.set(`${day}T1${i}:00:00.000Z`);
+            for (let step = 1; step <= i + 2; step++)
+              await post(app, 'API_Update_Balance.php', {
+                User_Id: id,
+                Balance: (day === '2026-03-01' ? 100 : 0) + 9 * step,
+              });
+          }
+      } finally {
+        await app.close();
+      }
+      const target = tempDir();
+      const config = testConfig(target);
+      await prepareDatabase(config);
+      await copyToPostgres(
+        [],
+        { dataDir: sqliteDir, databaseUrl: config.databaseUrl },
+        { out: () => undefined },
+      );
+      const copied = await openTestStorage(target);
+      open.push(copied);
+      const sqlite = await openTestStorage(sqliteDir, { env: { DATABASE_URL: '' } });
+      open.push(sqlite);
+      expect(await sql(copied, 'SELECT count(*)::int AS n FROM push_days')).toEqual([{ n: 6 }]);
+      for (const id of ids)
+        for (const at of ['2026-02-28T23:00:00.000Z', '2026-03-01T23:00:00.000Z']) {
+          const now = new Date(at);
+          expect(await copied.balances.earnedToday(id, now)).toBe(
+            await sqlite.balances.earnedToday(id, now),
+          );
+          expect(await copied.balances.earnedToday(id, now)).toBeGreaterThan(0);
+        }
     });
   },
 );
