@@ -356,14 +356,23 @@ describe('FeedbackProvider', () => {
       expect(frames.pending).toBe(0);
     });
 
-    it('one that could not be made rejects when brought up, and is logged when never used', async () => {
+    it('one that could not be made is made when brought up, and is logged when never used', async () => {
       const failure = new Error('alert code not loaded');
-      vi.spyOn(alerts, 'create').mockRejectedValue(failure);
+      const create = vi.mocked(alerts.create);
+      create.mockRejectedValueOnce(failure);
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const used = feedback.readyAlert({ message: 'used' });
-      const shown = used.present();
+      const used = feedback.readyAlert({ header: 'Well done', message: 'used' });
+      const shown = used.present({ message: 'you win 7' });
       frames.next();
-      await expect(shown).rejects.toBe(failure);
+      expect(await shown).toBe(made[0]);
+      expect([made.length, made[0].options, made[0].presented]).toEqual([
+        1,
+        { header: 'Well done', message: 'you win 7' },
+        1,
+      ]);
+      expect(error).not.toHaveBeenCalled();
+
+      create.mockRejectedValueOnce(failure);
       feedback.readyAlert({ message: 'unused' });
       await settle();
       expect(error.mock.calls).toEqual([[expect.stringContaining('made ahead'), failure]]);

@@ -192,7 +192,7 @@ export class FeedbackProvider {
    */
   readyAlert(options: AlertOptions): ReadyAlert {
     const made = this.controller(overlays.alert).then((alertCtrl) => alertCtrl.create(options));
-    // A failure is told to whoever brings it up; one never brought up is only logged.
+    // One that cannot be made is made again when it is brought up; one never brought up is logged.
     let taken = false;
     made.catch((failure: unknown) => {
       if (!taken) console.error('The alert could not be made ahead', failure);
@@ -204,7 +204,14 @@ export class FeedbackProvider {
         const opener = this.document.activeElement;
         // As a new one: after the frame answering the tap that asked for it.
         await new Promise<void>((resolve) => this.nextFrame(resolve));
-        const alert = await made;
+        let alert: HTMLIonAlertElement;
+        try {
+          alert = await made;
+        } catch {
+          // Not made ahead (its code did not load then, say): made now, as a new one is.
+          const alertCtrl = await this.controller(overlays.alert);
+          return this.bringUp(await alertCtrl.create({ ...options, ...changes }), opener, false);
+        }
         Object.assign(alert, changes);
         return this.bringUp(alert, opener, Object.keys(changes).length > 0);
       },
