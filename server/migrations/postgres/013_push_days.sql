@@ -42,7 +42,8 @@ SELECT user_id, (at AT TIME ZONE 'UTC')::date, SUM(new_balance - old_balance)
 FROM ledger WHERE kind = 'push'
 GROUP BY 1, 2;
 
--- The push function reads the day's increases from the table.
+-- The push function reads the day's increases from the table, and locks its rows in the order a payout batch
+-- locks them in (when they were made, then id), not by id alone.
 CREATE OR REPLACE FUNCTION push_batch(
   user_ids text[],
   pushed bigint[],
@@ -59,7 +60,9 @@ DECLARE
   from_reported bigint;
   from_replaced bigint;
 BEGIN
-  PERFORM 1 FROM users WHERE id = ANY (user_ids) ORDER BY id FOR UPDATE;
+  -- In the order a payout batch locks its users in, so that a batch made while pushes come never waits on a
+  -- push that waits on it.
+  PERFORM 1 FROM users WHERE id = ANY (user_ids) ORDER BY created_at, id FOR UPDATE;
   FOR i IN 1 .. coalesce(array_length(user_ids, 1), 0) LOOP
     ok := false; why := NULL; held := NULL; told := NULL; earned := NULL; added := 0;
     SELECT users.balance AS b, reported_balance AS r, replaced_reported AS x INTO u

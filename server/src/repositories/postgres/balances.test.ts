@@ -246,6 +246,70 @@ describe.runIf(TEST_ENGINE === 'postgres')('balance pushes on PostgreSQL', () =>
     }
   });
 
+  it('lock their rows in the order a payout batch does, so that neither waits on the other in a circle', async () => {
+    const { storage, dataDir } = await storageOf();
+    // Made later but first by id: a batch's order (made, then id) is not the ids' order.
+    await addUser(
+      storage,
+      {
+        id: 'a-made-late',
+        balance: 0,
+        reported: 0,
+        replaced: null,
+        earned: 0,
+        pushed: 0,
+        allowance: 0,
+      },
+      0,
+    );
+    await addUser(
+      storage,
+      {
+        id: 'z-made-early',
+        balance: 0,
+        reported: 0,
+        replaced: null,
+        earned: 0,
+        pushed: 0,
+        allowance: 0,
+      },
+      1,
+    );
+    await sql(
+      storage,
+      "UPDATE users SET created_at = '2026-02-01T00:00:00Z' WHERE id = 'z-made-early'",
+    );
+    const url = testConfig(dataDir).databaseUrl ?? '';
+    const holder = new pg.Client({ connectionString: url });
+    const probe = new pg.Client({ connectionString: url });
+    await Promise.all([holder.connect(), probe.connect()]);
+    try {
+      await holder.query('BEGIN');
+      await holder.query("SELECT 1 FROM users WHERE id = 'a-made-late' FOR UPDATE");
+      const pushes = Promise.all(
+        ['a-made-late', 'z-made-early'].map((id) => storage.balances.push(id, 5, NOW, 100)),
+      );
+      // The call waits for the row made late, holding the one made early already.
+      for (;;) {
+        const { rows } = await probe.query<{ n: number }>(
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%push_batch%'",
+        );
+        if ((rows[0]?.n ?? 0) > 0) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await expect(
+        probe.query("SELECT 1 FROM users WHERE id = 'z-made-early' FOR UPDATE NOWAIT"),
+      ).rejects.toMatchObject({ code: '55P03' });
+      await holder.query('ROLLBACK');
+      expect(await pushes).toEqual([
+        { accepted: true, balance: 5, changed: true },
+        { accepted: true, balance: 5, changed: true },
+      ]);
+    } finally {
+      await Promise.all([holder.end(), probe.end()]);
+    }
+  });
+
   it('fail alone when a row is held locked too long: the others in its call are written', async () => {
     const { storage, dataDir } = await storageOf({ DATABASE_LOCK_TIMEOUT_MS: '300' });
     const ids = ['held', 'free-1', 'free-2'];
