@@ -23,7 +23,7 @@ interface SyncRequest {
   now: Date;
 }
 
-/** One push's outcome as `push_batch` (migration 011) answers it. */
+/** One push's outcome as `push_batch` (migrations 011 and 013) answers it. */
 interface PushRow {
   ok: boolean;
   why: 'unknown-user' | 'lower' | 'over-allowance' | null;
