@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { serverRoot } from '../paths.js';
 import { TEST_ENGINE, tempDir, testDatabaseEnv } from '../test-support/harness.js';
 import { spawnServer } from '../test-support/process.js';
-import { DATABASE_FILE, openDatabase, REFUSAL_EXIT_CODES } from './open.js';
+import { DATABASE_FILE, makeDatabase, openDatabase, REFUSAL_EXIT_CODES } from './open.js';
 
 /** Who runs the service in these tests: as root, file modes stop nobody, so a read-only file needs another user. */
 const AS_ROOT = process.getuid?.() === 0;
@@ -191,6 +191,57 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')(
         expect(digest(dataDir)).toBe(before);
       },
     );
+
+    it('keeps a database another instance made meanwhile, and leaves no file of its own beside it', () => {
+      const dataDir = populatedFolder();
+      const before = digest(dataDir);
+      makeDatabase(path.join(dataDir, DATABASE_FILE), {
+        dataDir,
+        synchronous: 'FULL',
+        busyTimeoutMs: 50,
+        appVersion: () => '1.0.0',
+      });
+      expect(fs.readdirSync(dataDir).filter((name) => name.includes('.new-'))).toEqual([]);
+      expect(digest(dataDir)).toBe(before);
+    });
+
+    it('starts every one of several instances made at once on a new folder', async () => {
+      // Each opens the same new folder at the same moment; before, one of them could find the file made but
+      // still empty, take it for a file cut short and refuse to start.
+      const script = `
+        import { openDatabase } from ${JSON.stringify(path.join(serverRoot, 'src', 'db', 'open.ts'))};
+        const [dataDir, at] = process.argv.slice(-2);
+        while (Date.now() < Number(at)) {}
+        const db = openDatabase({ dataDir, synchronous: 'FULL', busyTimeoutMs: 5000, appVersion: () => '1.0.0' });
+        process.stdout.write(String(db.prepare('SELECT count(*) AS n FROM settings').get().n));
+        db.close();`;
+      for (let round = 0; round < 3; round++) {
+        const dataDir = path.join(tempDir(), 'data');
+        const at = String(Date.now() + 1500);
+        const runs = await Promise.all(
+          Array.from(
+            { length: 4 },
+            () =>
+              new Promise<{ status: number | null; out: string; err: string }>((done) => {
+                const child = spawn(
+                  process.execPath,
+                  ['--import', 'tsx', '--input-type=module', '-e', script, dataDir, at],
+                  { cwd: serverRoot },
+                );
+                let out = '';
+                let err = '';
+                child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+                child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+                child.on('exit', (status) => done({ status, out, err }));
+              }),
+          ),
+        );
+        expect(runs.map((run) => [run.status, run.err])).toEqual(runs.map(() => [0, '']));
+        // One seed: every instance sees the same settings.
+        expect(new Set(runs.map((run) => run.out)).size).toBe(1);
+        expect(fs.readdirSync(dataDir).filter((name) => name.includes('.new-'))).toEqual([]);
+      }
+    }, 60_000);
 
     it('starts on a sound database that was populated before', async () => {
       const server = await spawnServer(populatedFolder());

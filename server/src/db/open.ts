@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -84,10 +85,13 @@ export function openDatabase(options: OpenOptions): Db {
       );
     }
   }
-  if (exists) checkAccess(file, options.dataDir);
+  // A new database is made whole under a name of its own and only then given its name, so the file is never
+  // seen empty: another instance starting beside this one would take an empty file for one cut short.
+  if (!exists) makeDatabase(file, options);
+  checkAccess(file, options.dataDir);
   // SQLite takes an empty file for a new database, and seeding it would hide that every row was lost: this
   // service never leaves its file empty, so one that is was cut short.
-  if (exists && fs.statSync(file).size === 0) {
+  if (fs.statSync(file).size === 0) {
     throw new DatabaseRefused(
       'corrupt',
       `${file} is empty: it was cut short; restore it from a backup (or remove it and its ${DATABASE_FILE}-wal to start afresh).`,
@@ -96,26 +100,73 @@ export function openDatabase(options: OpenOptions): Db {
 
   let db: Db;
   try {
-    db = new Database(file, { fileMustExist: exists });
+    db = new Database(file, { fileMustExist: true });
   } catch (error) {
     throw refusal(error, file, options.dataDir);
   }
   try {
-    db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs)}`);
-    if (exists) check(db, file);
-    db.pragma('journal_mode = WAL');
-    db.pragma(`synchronous = ${options.synchronous}`);
-    db.pragma('foreign_keys = ON');
-    migrate(db, options.migrationsDir);
-    fillContactKeys(db);
-    seed(db, {
-      appVersion: options.appVersion ?? (() => readAppVersion()),
-      file: options.seedFile,
-    });
+    check(db, file);
+    prepare(db, options);
     return db;
   } catch (error) {
     db.close();
     throw refusal(error, file, options.dataDir);
+  }
+}
+
+/** The connection's settings, the schema brought up to date and the seed: on every start, and each is idempotent. */
+function prepare(db: Db, options: OpenOptions): void {
+  db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs)}`);
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${options.synchronous}`);
+  db.pragma('foreign_keys = ON');
+  migrate(db, options.migrationsDir);
+  fillContactKeys(db);
+  seed(db, {
+    appVersion: options.appVersion ?? (() => readAppVersion()),
+    file: options.seedFile,
+  });
+}
+
+/**
+ * Makes the database at `file` in a file of its own beside it, then links it into place. When another instance
+ * made one first, the link finds it there: that one is kept and this one dropped.
+ */
+export function makeDatabase(file: string, options: OpenOptions): void {
+  const made = `${file}.new-${process.pid}-${randomUUID().slice(0, 8)}`;
+  try {
+    let db: Db;
+    try {
+      db = new Database(made);
+    } catch (error) {
+      throw refusal(error, file, options.dataDir);
+    }
+    try {
+      prepare(db, options);
+    } catch (error) {
+      throw refusal(error, file, options.dataDir);
+    } finally {
+      // The last connection's close moves the log into the file and removes it: the file is whole on its own.
+      db.close();
+    }
+    try {
+      fs.linkSync(made, file);
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw refusal(error, file, options.dataDir);
+    }
+    syncFolder(options.dataDir);
+  } finally {
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(made + suffix, { force: true });
+  }
+}
+
+/** The folder's entry for a new file reaches the disk, as the file's own contents did at their commit. */
+function syncFolder(dataDir: string): void {
+  const folder = fs.openSync(dataDir, 'r');
+  try {
+    fs.fsyncSync(folder);
+  } finally {
+    fs.closeSync(folder);
   }
 }
 
