@@ -49,10 +49,10 @@ function reportFlaky(file) {
   if (!existsSync(file)) return;
   const flaky = [];
   const walk = (suite, titles) => {
-    for (const spec of suite.specs ?? [])
-      for (const test of spec.tests ?? [])
+    for (const titled of suite.specs ?? [])
+      for (const test of titled.tests ?? [])
         if (test.status === 'flaky')
-          flaky.push(`[${test.projectName}] ${[...titles, spec.title].join(' › ')}`);
+          flaky.push(`[${test.projectName}] ${[...titles, titled.title].join(' › ')}`);
     for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
   };
   for (const suite of JSON.parse(readFileSync(file, 'utf8')).suites ?? [])
