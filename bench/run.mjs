@@ -2,16 +2,24 @@
 // `npm run bench`: builds the app, the blank baseline page and the service, measures them side by side and
 // prints one table (each figure beside its baseline, medians of several runs, ratios) with "meets"/"misses" per
 // budget. The table is also written as JSON to bench-results/latest.json.
-//   npm run bench                      everything (about nine minutes)
+//   npm run bench                      everything (about sixteen minutes)
 //   npm run bench -- --only=app        some parts only (comma-separated names of PARTS below)
 //   npm run bench -- --skip-build      reuse the builds in bench-results/build
+//   npm run bench -- --table-from=bench-results/latest.json   a saved run's table again, with today's budgets
 //   npm run bench -- soak              the soak alone, full length (ten minutes on each engine)
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg, cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SYNCED_BALANCE, appRows, benchApp, launch, withAppServices } from './lib/app.mjs';
+import {
+  SYNCED_BALANCE,
+  appRows,
+  benchApp,
+  launch,
+  longTaskRow,
+  withAppServices,
+} from './lib/app.mjs';
 import { registerUser } from './lib/accounts.mjs';
 import { benchPhoneStart } from './phone-start.mjs';
 import { chromiumPath } from './lib/browser.mjs';
@@ -106,21 +114,23 @@ function phoneRows(phone) {
     `${ms(phone.blank.firstContentfulPaint)} blank`,
     ratio(phone.app.firstContentfulPaint, phone.blank.firstContentfulPaint),
   );
-  add(
+  longTaskRow(
+    add,
     '  longest task until settled / time beyond 50 ms per task, summed, median',
-    `${ms(phone.app.tasks.longest)} / ${ms(phone.app.tasks.blocking)}`,
-    `${ms(phone.blank.tasks.longest)} / ${ms(phone.blank.tasks.blocking)} blank`,
-    ratio(phone.app.tasks.longest, phone.blank.tasks.longest),
-    '≤ 50 ms longest',
-    phone.app.tasks.longest <= 50,
+    phone.app.tasks,
+    phone.blank.tasks,
   );
   add(
-    '  the real home screen (the tappable Angular screen) / its longest task before, median',
-    `${ms(phone.app.real)} / ${ms(phone.app.realTasks.longest)}`,
+    '  the real home screen (the tappable Angular screen), median',
+    ms(phone.app.real),
     `${ms(phone.blank.content)} blank content`,
     phone.realRatio,
-    '≤ 50 ms longest',
-    phone.app.realTasks.longest <= 50,
+  );
+  longTaskRow(
+    add,
+    '  longest task before the real home screen / time beyond 50 ms per task, summed, median',
+    phone.app.realTasks,
+    phone.blank.tasks,
   );
   return out;
 }
@@ -227,7 +237,18 @@ function checkSetUp() {
   chromiumPath();
 }
 
+/** The table of a saved run, its figures held to today's budgets: `--table-from=FILE` (a run's JSON). */
+function tableFrom(file) {
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  report.table = PARTS.filter((part) => report[part.name] && !report[part.name].failed).flatMap(
+    (part) => part.rows(report[part.name]),
+  );
+  writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
+  printTable(report);
+}
+
 async function main() {
+  if (option('table-from')) return tableFrom(resolve(option('table-from')));
   checkSetUp();
   mkdirSync(results, { recursive: true });
   const builds = {

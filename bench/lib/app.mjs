@@ -611,6 +611,18 @@ export async function benchApp(context) {
 }
 
 /** The table's rows of the app part. */
+/** The row of the longest task before a moment of the start, beside the blank page's, held to 50 ms. */
+export function longTaskRow(add, label, tasks, blankTasks) {
+  add(
+    label,
+    `${ms(tasks.longest)} / ${ms(tasks.blocking)}`,
+    `${ms(blankTasks.longest)} / ${ms(blankTasks.blocking)} blank`,
+    ratio(tasks.longest, blankTasks.longest),
+    '≤ 50 ms longest',
+    tasks.longest <= 50,
+  );
+}
+
 export function appRows({ start, taps, heap }) {
   const { out, add } = rowList();
   if (start) {
@@ -649,13 +661,11 @@ export function appRows({ start, taps, heap }) {
       `${ms(start.blank.content)} blank content`,
       ratio(start.app.content, start.blank.content),
     );
-    add(
+    longTaskRow(
+      add,
       '  longest task until settled / time beyond 50 ms per task, summed (Long Tasks API), median',
-      `${ms(start.app.tasks.longest)} / ${ms(start.app.tasks.blocking)}`,
-      `${ms(start.blank.tasks.longest)} / ${ms(start.blank.tasks.blocking)} blank`,
-      ratio(start.app.tasks.longest, start.blank.tasks.longest),
-      '≤ 50 ms longest',
-      start.app.tasks.longest <= 50,
+      start.app.tasks,
+      start.blank.tasks,
     );
     add(
       'Cold start to the real home screen (the tappable Angular screen itself showing the synced balance), median',
@@ -665,13 +675,11 @@ export function appRows({ start, taps, heap }) {
       '≤ 1.10× blank content',
       start.realRatio !== undefined && start.realRatio <= 1.1,
     );
-    add(
+    longTaskRow(
+      add,
       '  longest task before the real home screen / time beyond 50 ms per task, summed, median',
-      `${ms(start.app.realTasks.longest)} / ${ms(start.app.realTasks.blocking)}`,
-      `${ms(start.blank.tasks.longest)} / ${ms(start.blank.tasks.blocking)} blank`,
-      ratio(start.app.realTasks.longest, start.blank.tasks.longest),
-      '≤ 50 ms longest',
-      start.app.realTasks.longest <= 50,
+      start.app.realTasks,
+      start.blank.tasks,
     );
     add(
       '  runs that drew "Wait..." at all / over the synced screen',
@@ -688,20 +696,24 @@ export function appRows({ start, taps, heap }) {
       ms(taps.nextPaint.p50),
       undefined,
       undefined,
-      '≤ 50 ms',
-      taps.nextPaint.p50 <= 50,
+      '≤ 40 ms',
+      taps.nextPaint.p50 <= 40,
     );
     add(
       'Box tap to next paint, 98th percentile',
       ms(taps.nextPaint.p98),
       undefined,
       undefined,
-      '≤ 100 ms',
-      taps.nextPaint.p98 <= 100,
+      '≤ 80 ms',
+      taps.nextPaint.p98 <= 80,
     );
     add(
-      '  pointer-down to congratulation alert painted, median / p98',
-      `${ms(taps.alert.p50)} / ${ms(taps.alert.p98)}`,
+      'Pointer-down to the congratulation alert painted, median (p98 beside)',
+      `${ms(taps.alert.p50)} (p98 ${ms(taps.alert.p98)})`,
+      undefined,
+      undefined,
+      '≤ 100 ms',
+      taps.alert.p50 <= 100,
     );
   }
   if (heap) {
