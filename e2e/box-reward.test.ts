@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   Endpoint,
   TODAY,
@@ -48,6 +48,25 @@ async function refusedTap(page: Page, limit: string): Promise<void> {
   await expect(shown.getByRole('button')).toHaveText(['Ok']);
   await shown.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+/**
+ * Over a tap's congratulation (`shown`): "Wait..." above it and the interstitial above that, then the push
+ * answered (`answer`), the overlay gone and the ad closed.
+ */
+async function throughOverlayAndAd(page: Page, shown: Locator, answer: () => void): Promise<void> {
+  const loading = page.locator('ion-loading');
+  await expect(loading).toContainText('Wait...');
+  const zIndex = (locator: Locator) =>
+    locator.evaluate((el) => Number(getComputedStyle(el).zIndex));
+  expect(await zIndex(loading)).toBeGreaterThan(await zIndex(shown));
+  const ad = page.locator('[data-ad-kind="interstitial"]');
+  await expect(ad).toHaveAttribute('data-ad-unit', 'interstitial-unit');
+  expect(await zIndex(ad)).toBeGreaterThan(await zIndex(loading));
+
+  answer();
+  await expect(loading).toHaveCount(0);
+  await ad.getByRole('button', { name: 'Close ad' }).click();
 }
 
 test.describe('box reward', () => {
@@ -148,19 +167,7 @@ test.describe('box reward', () => {
     // The count is stored before the balance.
     expect(await writesOf(page)).toEqual(['userClickDetails', 'userEarningDetails']);
 
-    const loading = page.locator('ion-loading');
-    await expect(loading).toContainText('Wait...');
-    const zIndex = (locator: ReturnType<typeof alert>) =>
-      locator.evaluate((el) => Number(getComputedStyle(el).zIndex));
-    expect(await zIndex(loading)).toBeGreaterThan(await zIndex(shown));
-
-    const ad = page.locator('[data-ad-kind="interstitial"]');
-    await expect(ad).toHaveAttribute('data-ad-unit', 'interstitial-unit');
-    expect(await zIndex(ad)).toBeGreaterThan(await zIndex(loading));
-
-    answer();
-    await expect(loading).toHaveCount(0);
-    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await throughOverlayAndAd(page, shown, answer);
     await shown.getByRole('button', { name: 'Ok' }).click();
     await expect(congratulation(page)).toHaveCount(0);
   });
@@ -192,18 +199,7 @@ test.describe('box reward', () => {
     await expect(shown.getByRole('button')).toHaveText(['Ok']);
     await expect.poll(() => pushedBalances(api)).toEqual([107, 158]);
 
-    const loading = page.locator('ion-loading');
-    await expect(loading).toContainText('Wait...');
-    const zIndex = (locator: ReturnType<typeof alert>) =>
-      locator.evaluate((el) => Number(getComputedStyle(el).zIndex));
-    expect(await zIndex(loading)).toBeGreaterThan(await zIndex(shown));
-    const ad = page.locator('[data-ad-kind="interstitial"]');
-    await expect(ad).toHaveAttribute('data-ad-unit', 'interstitial-unit');
-    expect(await zIndex(ad)).toBeGreaterThan(await zIndex(loading));
-
-    answer();
-    await expect(loading).toHaveCount(0);
-    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await throughOverlayAndAd(page, shown, answer);
     // Focus is back in the alert on top, as with one made at the tap.
     await expect
       .poll(() =>
