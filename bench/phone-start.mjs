@@ -18,13 +18,12 @@ import { BENCH_TAP_LIMIT, prepareService, registerUser } from './lib/accounts.mj
 import {
   QUIET_MS,
   SYNCED_BALANCE,
+  interleavedStarts,
   launch,
-  longTasks,
   settleWatcher,
   throttle,
 } from './lib/app.mjs';
 import { startService } from './lib/hosts.mjs';
-import { median, ratio } from './lib/stats.mjs';
 
 /** The address Capacitor's Android shell serves the app from. */
 const ORIGIN = 'https://localhost';
@@ -99,8 +98,6 @@ export async function benchPhoneStart(
   browser,
   { appBuild, blankBuild, service, records, welcome, runs = 7, rate = 4, log },
 ) {
-  const app = [];
-  const blank = [];
   const appRun = () =>
     shellStart(browser, {
       build: appBuild,
@@ -124,40 +121,17 @@ export async function benchPhoneStart(
       rate,
       watch: { selector: 'app-home', text: BLANK_TEXT },
     });
-  await appRun();
-  await blankRun();
-  for (let run = 1; run <= runs; run++) {
-    app.push(await appRun());
-    blank.push(await blankRun());
-    log?.(
-      `phone cold start run ${run}/${runs}: app settled ${Math.round(app.at(-1).settledAt)} ms, blank content ${Math.round(blank.at(-1).contentAt)} ms`,
-    );
-  }
-  const pick = (samples, key) => median(samples.map((r) => r[key]).filter((v) => v !== undefined));
-  const blankContent = pick(blank, 'contentAt');
-  return {
-    rate,
+  const figures = await interleavedStarts({
+    appRun,
+    blankRun,
     runs,
-    app: {
-      settled: pick(app, 'settledAt'),
-      content: pick(app, 'contentAt'),
-      welcomeAlert: pick(app, 'alertAt'),
-      firstContentfulPaint: pick(app, 'firstContentfulPaint'),
-      runsWithOverlay: app.filter((r) => r.overlayFrames > 0).length,
-      tasks: longTasks(app, 'settledAt'),
-      real: pick(app, 'realAt'),
-      realTasks: longTasks(app, 'realAt'),
-      samples: app,
-    },
-    blank: {
-      content: blankContent,
-      firstContentfulPaint: pick(blank, 'firstContentfulPaint'),
-      tasks: longTasks(blank, 'settledAt'),
-      samples: blank,
-    },
-    ratio: ratio(pick(app, 'settledAt'), blankContent),
-    realRatio: ratio(pick(app, 'realAt'), blankContent),
-  };
+    rate,
+    label: 'phone cold start',
+    log,
+  });
+  // The shell reads the build's files from the package: there is no download to count.
+  delete figures.files;
+  return figures;
 }
 
 // Alone: the service started on the app build, one user registered with a balance the sync brings.

@@ -251,27 +251,26 @@ export const appColdStart = (browser, { url, records, welcome, rate = 4 }) =>
 export const blankColdStart = (browser, { url, rate = 4 }) =>
   coldStart(browser, { url, watch: { selector: 'app-home', text: BLANK_TEXT }, rate });
 
-/** Cold starts of the app and of the blank page, interleaved, `runs` of each. */
-export async function benchStart(
-  browser,
-  { appUrl, blankUrl, records, welcome, runs = 7, rate = 4, log },
-) {
+/**
+ * Cold starts of the app and of the blank page (`appRun`, `blankRun`), interleaved, `runs` of each after one
+ * unmeasured start of each (the first page pays for starting the renderer and compiler), and their figures:
+ * medians of each mark, the long tasks before settling and before the real screen, the ratios to the blank page.
+ */
+export async function interleavedStarts({ appRun, blankRun, runs, rate, label, log }) {
   const app = [];
   const blank = [];
-  const appRun = () => appColdStart(browser, { url: appUrl, records, welcome, rate });
-  const blankRun = () => blankColdStart(browser, { url: blankUrl, rate });
-  // The browser's first page pays for starting its renderer and compiler: one start of each, not counted.
   await appRun();
   await blankRun();
   for (let run = 1; run <= runs; run++) {
     app.push(await appRun());
     blank.push(await blankRun());
     log?.(
-      `cold start run ${run}/${runs}: app settled ${Math.round(app.at(-1).settledAt)} ms, blank content ${Math.round(blank.at(-1).contentAt)} ms`,
+      `${label} run ${run}/${runs}: app settled ${Math.round(app.at(-1).settledAt)} ms, blank content ${Math.round(blank.at(-1).contentAt)} ms`,
     );
   }
   const pick = (samples, key) => median(samples.map((r) => r[key]).filter((v) => v !== undefined));
   const blankContent = pick(blank, 'contentAt');
+  const marks = (samples) => samples.map(({ files: _files, ...kept }) => kept);
   return {
     rate,
     runs,
@@ -286,20 +285,36 @@ export async function benchStart(
       tasks: longTasks(app, 'settledAt'),
       real: pick(app, 'realAt'),
       realTasks: longTasks(app, 'realAt'),
-      samples: app.map(({ files: _files, ...marks }) => marks),
+      samples: marks(app),
     },
     blank: {
       content: blankContent,
       firstPaint: pick(blank, 'firstPaint'),
       firstContentfulPaint: pick(blank, 'firstContentfulPaint'),
       tasks: longTasks(blank, 'settledAt'),
-      samples: blank.map(({ files: _files, ...marks }) => marks),
+      samples: marks(blank),
     },
     ratio: ratio(pick(app, 'settledAt'), blankContent),
     firstPaintRatio: ratio(pick(app, 'firstPaint'), blankContent),
     realRatio: ratio(pick(app, 'realAt'), blankContent),
-    download: { app: downloadOf(app[0].files), blank: downloadOf(blank[0].files) },
+    files: { app: app[0].files, blank: blank[0].files },
   };
+}
+
+/** Cold starts of the app and of the blank page, interleaved, `runs` of each. */
+export async function benchStart(
+  browser,
+  { appUrl, blankUrl, records, welcome, runs = 7, rate = 4, log },
+) {
+  const { files, ...figures } = await interleavedStarts({
+    appRun: () => appColdStart(browser, { url: appUrl, records, welcome, rate }),
+    blankRun: () => blankColdStart(browser, { url: blankUrl, rate }),
+    runs,
+    rate,
+    label: 'cold start',
+    log,
+  });
+  return { ...figures, download: { app: downloadOf(files.app), blank: downloadOf(files.blank) } };
 }
 
 // Runs in the page: records, for every tap on the box, the pointer-down time, the end of the next painted
